@@ -1,0 +1,49 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Orange of the brand palette: the colour of the "online" notification and the app's accent.
+const BRAND_ORANGE = '#FF6B3D';
+const BRAND_NAVY = '#0E2033';
+
+const projectId = process.env.ZUVO_PUSH_PROJECT_ID?.trim() || undefined;
+
+const config: ExpoConfig = {
+  name: 'Zuvo Driver',
+  slug: 'zuvo-driver',
+  scheme: 'vizivivize',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  backgroundColor: BRAND_NAVY,
+  android: {
+    package: 'co.za.zuvo.driver',
+    softwareKeyboardLayoutMode: 'resize',
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
+      'VIBRATE',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    'expo-router',
+    [
+      'expo-location',
+      {
+        locationAlwaysAndWhenInUsePermission:
+          'Zuvo Driver uses your location while you are online so that ride requests near you can reach you.',
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+      },
+    ],
+    ['expo-notifications', { color: BRAND_ORANGE }],
+    'expo-task-manager',
+  ],
+  experiments: { typedRoutes: true },
+  extra: { eas: { projectId } },
+};
+
+export default config;
