@@ -1,9 +1,9 @@
 import { createPushRegistration, projectIdOf, type TokenSlot } from './pushRegistration';
 
 function slot(initial: string | null = null): TokenSlot & { value: string | null } {
-  const s = {
+  const s: TokenSlot & { value: string | null } = {
     value: initial,
-    read: jest.fn(async () => s.value),
+    read: jest.fn(async (): Promise<string | null> => s.value),
     write: jest.fn(async (t: string | null) => {
       s.value = t;
     }),
