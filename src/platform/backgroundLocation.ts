@@ -1,0 +1,56 @@
+// The named background location task, run as a foreground service.
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+
+export type TaskReading = {
+  coords: { latitude: number; longitude: number; heading?: number | null };
+  timestamp: number;
+};
+export type TaskDelivery = { error: unknown; locations: TaskReading[] };
+export type ForegroundNotice = { title: string; body: string; color: string };
+
+export async function taskManagerAvailable(): Promise<boolean> {
+  try {
+    return await TaskManager.isAvailableAsync();
+  } catch {
+    return false;
+  }
+}
+
+export function defineLocationTask(name: string, run: (delivery: TaskDelivery) => Promise<void>) {
+  TaskManager.defineTask<{ locations?: TaskReading[] }>(name, ({ data, error }) =>
+    run({ error: error ?? null, locations: data?.locations ?? [] }),
+  );
+}
+
+export async function startLocationTask(name: string, notice: ForegroundNotice): Promise<void> {
+  await Location.startLocationUpdatesAsync(name, {
+    accuracy: Location.Accuracy.High,
+    timeInterval: 5000,
+    distanceInterval: 0,
+    mayShowUserSettingsDialog: false,
+    activityType: Location.ActivityType.AutomotiveNavigation,
+    pausesUpdatesAutomatically: false,
+    showsBackgroundLocationIndicator: true,
+    foregroundService: {
+      notificationTitle: notice.title,
+      notificationBody: notice.body,
+      notificationColor: notice.color,
+    },
+  });
+}
+
+export async function locationTaskStarted(name: string): Promise<boolean> {
+  return Location.hasStartedLocationUpdatesAsync(name);
+}
+
+export async function stopLocationTask(name: string): Promise<void> {
+  await Location.stopLocationUpdatesAsync(name);
+}
+
+export async function askAlwaysLocation(): Promise<boolean> {
+  const fore = await Location.requestForegroundPermissionsAsync();
+  if (!fore.granted) return false;
+  const back = await Location.requestBackgroundPermissionsAsync();
+  return back.granted;
+}
