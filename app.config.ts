@@ -41,6 +41,8 @@ const config: ExpoConfig = {
     ],
     ['expo-notifications', { color: BRAND_ORANGE }],
     'expo-task-manager',
+    // photos of the driver, the car and documents only: no video, so no microphone
+    ['expo-image-picker', { microphonePermission: false }],
   ],
   experiments: { typedRoutes: true },
   extra: { eas: { projectId } },

@@ -25,6 +25,7 @@ fi
 step "typecheck" npx tsc --noEmit
 step "lint" npx eslint . --max-warnings=0
 step "format" npx prettier --check . --log-level warn
+step "android manifest" node scripts/check-android-manifest.mjs
 rm -f .jest-results.json
 step "jest" npx jest --ci --silent --json --outputFile=.jest-results.json
 if [ -f test/e2e/run.sh ]; then

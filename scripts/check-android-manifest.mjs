@@ -1,0 +1,51 @@
+// Writes the native Android project from app.config.ts into a scratch copy and checks that the
+// manifest gives the phone what background requests need. The generated project is thrown away.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const scratch = mkdtempSync(join(tmpdir(), 'zuvo-prebuild-'));
+try {
+  for (const f of ['app.config.ts', 'package.json', 'tsconfig.json', 'babel.config.js']) {
+    cpSync(join(root, f), join(scratch, f));
+  }
+  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'));
+  execFileSync(
+    'npx',
+    [
+      'expo',
+      'prebuild',
+      '-p',
+      'android',
+      '--no-install',
+      '--template',
+      'expo-template-bare-minimum@56.0.37',
+    ],
+    { cwd: scratch, stdio: 'pipe', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
+  );
+  const app = readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const library = readFileSync(
+    join(root, 'node_modules/expo-location/android/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
+  const wanted = [
+    ['background location', /android\.permission\.ACCESS_BACKGROUND_LOCATION/.test(app)],
+    ['fine location', /android\.permission\.ACCESS_FINE_LOCATION/.test(app)],
+    ['foreground service', /android\.permission\.FOREGROUND_SERVICE"/.test(app)],
+    ['location foreground service', /android\.permission\.FOREGROUND_SERVICE_LOCATION/.test(app)],
+    ['notifications', /android\.permission\.POST_NOTIFICATIONS/.test(app)],
+    ['the app scheme', /android:scheme="vizivivize"/.test(app)],
+    ['no microphone', !/android\.permission\.RECORD_AUDIO"(?![^>]*tools:node="remove")/.test(app)],
+    ['location task service of type location', /foregroundServiceType="location"/.test(library)],
+  ];
+  const missing = wanted.filter(([, ok]) => !ok).map(([name]) => name);
+  if (missing.length > 0) {
+    console.error(`android manifest lacks: ${missing.join(', ')}`);
+    process.exit(1);
+  }
+  console.log(`android manifest: ${wanted.length} checks hold`);
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
+}
