@@ -1,0 +1,113 @@
+// The one retry loop and timed attempt shared by every caller of a service.
+
+/** The wait before repeat number n + 1 (n from 0): half to all of min(16000, 1000 × 2^n) ms. */
+export function backoffMs(n: number, random: () => number = Math.random): number {
+  const cap = Math.min(16000, 1000 * 2 ** Math.max(0, n));
+  return cap / 2 + random() * (cap / 2);
+}
+
+export type Timers = {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+export const realTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Waits ms; resolves false at once when the signal aborts (before or during the wait). */
+export function abortableDelay(
+  ms: number,
+  signal: AbortSignal | undefined,
+  timers: Timers = realTimers,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) {
+      resolve(false);
+      return;
+    }
+    const onAbort = () => {
+      timers.clearTimeout(handle);
+      resolve(false);
+    };
+    const handle = timers.setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve(true);
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/** A failure as the retry rule sees it. */
+export type RetryFacts = { status?: number; aborted: boolean };
+
+/** Aborted: never; no answer: always; an answer only for 408, 429 and 500 and above. */
+export function mayRetry(failure: RetryFacts): boolean {
+  if (failure.aborted) return false;
+  if (failure.status === undefined) return true;
+  return failure.status === 408 || failure.status === 429 || failure.status >= 500;
+}
+
+export type RetryPolicy<E extends RetryFacts> = {
+  /** Repeats allowed after the first try. */
+  retries: number;
+  signal?: AbortSignal;
+  /** Turns whatever a try threw into the caller's error type. */
+  classify(failure: unknown): E;
+  offline(): E;
+  aborted(): E;
+  isKnownOffline(): Promise<boolean>;
+  backoffMs(n: number): number;
+  timers?: Timers;
+};
+
+/** Runs tries until one succeeds or the policy says the failure is final. */
+export async function withRetries<T, E extends RetryFacts>(
+  attempt: () => Promise<T>,
+  policy: RetryPolicy<E>,
+): Promise<T> {
+  for (let repeats = 0; ; repeats += 1) {
+    let error: E;
+    try {
+      return await attempt();
+    } catch (failure) {
+      error = policy.classify(failure);
+    }
+    if (repeats >= policy.retries || !mayRetry(error)) throw error;
+    if (error.status === undefined && (await policy.isKnownOffline())) throw policy.offline();
+    const waited = await abortableDelay(policy.backoffMs(repeats), policy.signal, policy.timers);
+    if (!waited) throw policy.aborted();
+  }
+}
+
+export type AttemptState = { readonly timedOut: boolean };
+
+/**
+ * Runs one try under its own signal: a timer of timeoutMs marks it timed out and aborts it, and the
+ * caller's signal aborts it too. The timer and the forwarding are removed however it ends.
+ */
+export async function timedAttempt<T>(
+  timeoutMs: number,
+  callerSignal: AbortSignal | undefined,
+  run: (signal: AbortSignal, state: AttemptState) => Promise<T>,
+  timers: Timers = realTimers,
+): Promise<T> {
+  const controller = new AbortController();
+  const state = { timedOut: false };
+  const handle = timers.setTimeout(() => {
+    state.timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  const forward = () => {
+    timers.clearTimeout(handle);
+    controller.abort();
+  };
+  callerSignal?.addEventListener('abort', forward, { once: true });
+  try {
+    return await run(controller.signal, state);
+  } finally {
+    timers.clearTimeout(handle);
+    callerSignal?.removeEventListener('abort', forward);
+  }
+}

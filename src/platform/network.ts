@@ -1,0 +1,24 @@
+// The phone's network state: read once, or observed.
+import NetInfo from '@react-native-community/netinfo';
+
+/** Either value may be missing (null) until the platform knows it. */
+export type NetworkState = {
+  isConnected: boolean | null;
+  isInternetReachable: boolean | null;
+};
+
+function toState(raw: { isConnected?: boolean | null; isInternetReachable?: boolean | null }) {
+  return {
+    isConnected: raw.isConnected ?? null,
+    isInternetReachable: raw.isInternetReachable ?? null,
+  };
+}
+
+export async function readNetworkState(): Promise<NetworkState> {
+  return toState(await NetInfo.fetch());
+}
+
+/** Calls the listener with each new state; returns the function that stops listening. */
+export function onNetworkStateChange(listener: (state: NetworkState) => void): () => void {
+  return NetInfo.addEventListener((raw) => listener(toState(raw)));
+}
