@@ -1,0 +1,265 @@
+// Wire readers: turn the service's answers into the app's records. None of them throws; an answer
+// that cannot make a usable record gives null (or undefined for single values), never a half-read one.
+import { isFiniteNumber, isRecord, isText, isWholeNonNeg, type Rec } from '@/domain/guards';
+import type { Place } from '@/domain/places';
+
+import {
+  CANCEL_REASONS,
+  CANCEL_RULE_FIELDS,
+  JOB_STAGES,
+  PROFILE_STATUSES,
+  type CancelAnswer,
+  type CancelReason,
+  type CancelRules,
+  type Debt,
+  type Debts,
+  type DriverEvent,
+  type Job,
+  type JobStage,
+  type Offer,
+  type Profile,
+  type ProfileStatus,
+  type Trip,
+  type Vehicle,
+} from './records';
+
+/** x when it is a whole number of 0 or more, else 0. */
+export function centsOr0(x: unknown): number {
+  return isWholeNonNeg(x) ? x : 0;
+}
+
+/** The fee of an offer, job or trip: any finite number, else 0. */
+function feeOr0(x: unknown): number {
+  return isFiniteNumber(x) ? x : 0;
+}
+
+export function readReason(x: unknown): CancelReason | undefined {
+  return (CANCEL_REASONS as readonly unknown[]).includes(x) ? (x as CancelReason) : undefined;
+}
+
+function readStatus(x: unknown): ProfileStatus | undefined {
+  return (PROFILE_STATUSES as readonly unknown[]).includes(x) ? (x as ProfileStatus) : undefined;
+}
+
+function readStage(x: unknown): JobStage | undefined {
+  return (JOB_STAGES as readonly unknown[]).includes(x) ? (x as JobStage) : undefined;
+}
+
+/** The end of free waiting on the phone's clock: now plus the answer's waitEndsInMs (never below 0). */
+export function readWaitEndsAt(answer: unknown, now: number): number | undefined {
+  if (!isRecord(answer) || !isFiniteNumber(answer.waitEndsInMs)) return undefined;
+  return now + Math.max(0, answer.waitEndsInMs);
+}
+
+export function readCancelAnswer(answer: unknown): CancelAnswer | undefined {
+  if (!isRecord(answer) || !isWholeNonNeg(answer.fee)) return undefined;
+  const reason = readReason(answer.reason);
+  return reason === undefined ? undefined : { fee: answer.fee, reason };
+}
+
+function readDebt(item: unknown): Debt | null {
+  if (!isRecord(item) || !isText(item.id) || !isWholeNonNeg(item.amount)) return null;
+  if (!isFiniteNumber(item.at)) return null;
+  return {
+    id: item.id,
+    rideId: isText(item.rideId) ? item.rideId : null,
+    kind: item.kind === 'no_show' ? 'no_show' : 'late_cancel',
+    amount: item.amount,
+    at: item.at,
+    carried: item.carried === true,
+  };
+}
+
+function readRules(x: unknown): CancelRules | undefined {
+  if (!isRecord(x)) return undefined;
+  const rules: Partial<CancelRules> = {};
+  for (const field of CANCEL_RULE_FIELDS) {
+    const value = x[field];
+    if (!isWholeNonNeg(value)) return undefined;
+    rules[field] = value;
+  }
+  return rules as CancelRules;
+}
+
+export function readDebts(answer: unknown): Debts | null {
+  if (!isRecord(answer) || !isWholeNonNeg(answer.next) || !Array.isArray(answer.items)) {
+    return null;
+  }
+  const items = answer.items.map(readDebt).filter((debt): debt is Debt => debt !== null);
+  const owed = isWholeNonNeg(answer.owed)
+    ? answer.owed
+    : items.reduce((sum, debt) => sum + debt.amount, 0);
+  const rules = readRules(answer.rules);
+  return { next: answer.next, owed, items, ...(rules ? { rules } : {}) };
+}
+
+/** Removes an optional field whose value is not of the kind the record promises. */
+function keepIf(rec: Rec, key: string, ok: (value: unknown) => boolean): void {
+  if (key in rec && !ok(rec[key])) delete rec[key];
+}
+
+function isLatLng(x: unknown): boolean {
+  return isRecord(x) && isFiniteNumber(x.lat) && isFiniteNumber(x.lng);
+}
+
+/** A place as the service sends it; a position that is given must be a real one. */
+export function readPlace(x: unknown): Place | null {
+  if (!isRecord(x) || !isText(x.id) || !isText(x.title) || !isText(x.source)) return null;
+  if (x.position != null && !isLatLng(x.position)) return null;
+  const place: Rec = { ...x };
+  keepIf(place, 'position', isLatLng);
+  keepIf(place, 'subtitle', isText);
+  keepIf(place, 'category', isText);
+  keepIf(place, 'googlePlaceId', isText);
+  keepIf(place, 'savedAt', isFiniteNumber);
+  keepIf(place, 'purgedAt', isFiniteNumber);
+  return place as Place;
+}
+
+/** The two places of a ride, or null when either is unusable. */
+function readEnds(wire: Rec): { pickup: Place; destination: Place } | null {
+  const pickup = readPlace(wire.pickup);
+  const destination = readPlace(wire.destination);
+  return pickup && destination ? { pickup, destination } : null;
+}
+
+/**
+ * A wire offer on the phone's clock: `expiresInMs` (the time left when the service answered)
+ * becomes `expiresAt`; an offer with no time left is none.
+ */
+export function onThisPhone(wire: unknown, now: number): Offer | null {
+  if (!isRecord(wire) || !isText(wire.offerId) || !isText(wire.rideId)) return null;
+  if (!isFiniteNumber(wire.fare) || !isText(wire.payment)) return null;
+  if (!isFiniteNumber(wire.pickupDistanceKm) || !isFiniteNumber(wire.distanceKm)) return null;
+  const ends = readEnds(wire);
+  if (!ends) return null;
+  const { expiresInMs, ...rest } = wire;
+  if (isFiniteNumber(expiresInMs) && expiresInMs <= 0) return null;
+  const offer: Rec = { ...rest, ...ends, fee: feeOr0(wire.fee) };
+  if (isFiniteNumber(expiresInMs)) offer.expiresAt = now + expiresInMs;
+  keepIf(offer, 'expiresAt', isFiniteNumber);
+  keepIf(offer, 'extra', isWholeNonNeg);
+  return offer as Offer;
+}
+
+/** A wire job: the wait fields go, and only a `waitEndsAt` computed here on the phone comes back. */
+export function toJob(wire: unknown, now: number): Job | null {
+  if (!isRecord(wire) || !isText(wire.rideId)) return null;
+  const stage = readStage(wire.stage);
+  const ends = readEnds(wire);
+  if (!stage || !ends) return null;
+  // Read before the wire's wait fields are stripped below.
+  const waitEndsAt = readWaitEndsAt(wire, now);
+  const {
+    arrivedAt: _arrivedAt,
+    waitEndsAt: _waitEndsAt,
+    waitEndsInMs: _waitEndsInMs,
+    waitRatePerMinute: _waitRatePerMinute,
+    ...rest
+  } = wire;
+  const job: Rec = { ...rest, ...ends, stage, fee: feeOr0(wire.fee) };
+  if (waitEndsAt !== undefined) job.waitEndsAt = waitEndsAt;
+  keepIf(job, 'practicePin', isText);
+  return job as Job;
+}
+
+export function toTrip(wire: unknown): Trip | null {
+  if (!isRecord(wire) || !isText(wire.id) || !isFiniteNumber(wire.completedAt)) return null;
+  if (!isFiniteNumber(wire.fare) || !isFiniteNumber(wire.distanceKm)) return null;
+  if (!isText(wire.payment)) return null;
+  const ends = readEnds(wire);
+  if (!ends) return null;
+  const trip: Rec = {
+    ...wire,
+    ...ends,
+    paidInApp: wire.paidInApp === true,
+    fee: feeOr0(wire.fee),
+    feeFrom: isText(wire.feeFrom) && wire.feeFrom !== '' ? wire.feeFrom : 'none',
+  };
+  keepIf(trip, 'extra', isWholeNonNeg);
+  return trip as Trip;
+}
+
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/** A stored photo (a storage path or an address) as a public address; nothing stored gives null. */
+function publicPhoto(stored: unknown, mediaUrl: (path: string) => string): string | null {
+  if (!isText(stored) || stored === '') return null;
+  return HAS_SCHEME.test(stored) ? stored : mediaUrl(stored);
+}
+
+function readVehicle(x: unknown, mediaUrl: (path: string) => string): Vehicle | null {
+  if (!isRecord(x) || !isText(x.make) || !isText(x.model)) return null;
+  if (!isText(x.colour) || !isText(x.plate)) return null;
+  return { ...x, photoUrl: publicPhoto(x.photoUrl, mediaUrl) } as Vehicle;
+}
+
+/**
+ * A wire profile. A profile without a usable vehicle is none, so the read fails. A status the app
+ * does not know counts as "pending": it must not let a driver online that the service holds back.
+ */
+export function toProfile(wire: unknown, mediaUrl: (path: string) => string): Profile | null {
+  if (!isRecord(wire) || !isText(wire.id) || !isText(wire.name)) return null;
+  if (!isText(wire.phone) || !isText(wire.node)) return null;
+  const vehicle = readVehicle(wire.vehicle, mediaUrl);
+  if (!vehicle) return null;
+  const status = wire.status == null ? 'approved' : (readStatus(wire.status) ?? 'pending');
+  return {
+    ...wire,
+    yearsDriving: isFiniteNumber(wire.yearsDriving) ? wire.yearsDriving : 0,
+    photoUrl: publicPhoto(wire.photoUrl, mediaUrl),
+    vehicle,
+    status,
+    statusReason: isText(wire.statusReason) ? wire.statusReason : null,
+    rating: isFiniteNumber(wire.rating) ? wire.rating : 0,
+    tripsCompleted: isFiniteNumber(wire.tripsCompleted) ? wire.tripsCompleted : 0,
+  } as Profile;
+}
+
+/** One feed event (its `seq` taken off), or null for an unknown or unusable event. */
+export function adaptEvent(wire: unknown, now: number): DriverEvent | null {
+  if (!isRecord(wire)) return null;
+  const { seq: _seq, ...event } = wire;
+  switch (event.type) {
+    case 'offer': {
+      const offer = onThisPhone(event.offer, now);
+      return offer ? ({ ...event, type: 'offer', offer } as DriverEvent) : null;
+    }
+    case 'offer_closed':
+      if (!isText(event.offerId)) return null;
+      return {
+        ...event,
+        type: 'offer_closed',
+        reason: isText(event.reason) ? event.reason : '',
+      } as DriverEvent;
+    case 'ride_cancelled': {
+      if (!isText(event.rideId)) return null;
+      const reason = readReason(event.reason);
+      const fee = centsOr0(event.feeCents);
+      return {
+        type: 'ride_cancelled',
+        rideId: event.rideId,
+        ...(reason ? { reason } : {}),
+        ...(fee > 0 ? { fee } : {}),
+      };
+    }
+    case 'cancel_credit':
+      if (!isText(event.rideId)) return null;
+      return { type: 'cancel_credit', rideId: event.rideId, amount: centsOr0(event.amount) };
+    case 'fees_changed':
+    case 'documents_changed':
+      return event as DriverEvent;
+    case 'status_changed': {
+      const status = readStatus(event.status);
+      if (!status) return null;
+      return {
+        ...event,
+        type: 'status_changed',
+        status,
+        reason: isText(event.reason) ? event.reason : null,
+      } as DriverEvent;
+    }
+    default:
+      return null;
+  }
+}
