@@ -1,5 +1,6 @@
 // Follows one stream of numbered event rows: inserted rows arrive over the row-change
 // subscription, and catch-up reads after the cursor make good whatever the subscription missed.
+import type { FeedEvent, FeedHandlers } from '@/backend/driverApi';
 import { ApiError } from '@/backend/errors';
 
 export const SAFETY_READ_MS = 20_000;
@@ -9,21 +10,13 @@ const LIVE_MARGIN_MS = 5_000;
 export const feedBackoffMs = (failures: number) => Math.min(15_000, 1000 * 2 ** failures);
 
 export type FeedRow = { seq?: unknown; type?: unknown; payload?: unknown };
-export type FeedEvent = Record<string, unknown> & { type: string; seq: number };
+export type { FeedEvent, FeedHandlers };
 
 export type FeedSource = {
   table: string;
   filter(userId: string): string;
   since(cursor: number, signal: AbortSignal): Promise<unknown>;
   isLive?(row: FeedRow): boolean;
-};
-
-export type FeedHandlers = {
-  after: number | ((signal: AbortSignal) => Promise<number>);
-  onEvents(events: FeedEvent[], cursor: number): unknown;
-  onGone?(): void;
-  onLive?(until: number | null): void;
-  minIntervalMs?: number;
 };
 
 type ChannelStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR' | string;
