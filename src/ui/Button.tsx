@@ -1,0 +1,147 @@
+import { useRef } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { lightImpact } from '@/platform/haptics';
+
+import { Icon, type IconName } from './Icon';
+import { PressableScale } from './PressableScale';
+import { Shimmer } from './Shimmer';
+import { Text } from './Text';
+import {
+  minTouchTarget,
+  radii,
+  shadows,
+  spacing,
+  useTheme,
+  type ColorToken,
+  type TextVariant,
+} from './theme';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'ghost';
+export type ButtonSize = 'lg' | 'md';
+
+/** A press within this time of the last accepted press of the same button is dropped. */
+export const REPEAT_GUARD_MS = 600;
+
+const SIZES: Record<
+  ButtonSize,
+  { height: number; radius: number; label: TextVariant; barWidth: number }
+> = {
+  lg: { height: 56, radius: radii.md, label: 'bodyStrong', barWidth: 96 },
+  md: { height: minTouchTarget, radius: radii.sm, label: 'captionStrong', barWidth: 64 },
+};
+
+type Look = { background: ColorToken | null; label: ColorToken; shadow: boolean };
+
+export function buttonLook(variant: ButtonVariant, disabled: boolean): Look {
+  if (disabled) {
+    return {
+      background: variant === 'ghost' ? null : 'surfaceMuted',
+      label: 'textTertiary',
+      shadow: false,
+    };
+  }
+  switch (variant) {
+    case 'primary':
+      return { background: 'accent', label: 'onAccent', shadow: true };
+    case 'secondary':
+      return { background: 'surfaceMuted', label: 'text', shadow: false };
+    case 'ghost':
+      return { background: null, label: 'text', shadow: false };
+  }
+}
+
+export type ButtonProps = {
+  label: string;
+  onPress: () => void;
+  variant?: ButtonVariant;
+  size?: ButtonSize;
+  disabled?: boolean;
+  loading?: boolean;
+  icon?: IconName;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+export function Button({
+  label,
+  onPress,
+  variant = 'primary',
+  size = 'lg',
+  disabled = false,
+  loading = false,
+  icon,
+  style,
+  testID,
+  accessibilityLabel = label,
+}: ButtonProps) {
+  const { colors } = useTheme();
+  // Monotonic, so a change of the phone's clock cannot lock the button.
+  const lastAcceptedAt = useRef<number | null>(null);
+  const dims = SIZES[size];
+  const look = buttonLook(variant, disabled);
+  const inactive = disabled || loading;
+
+  const handlePress = () => {
+    if (inactive) return;
+    const now = performance.now();
+    if (lastAcceptedAt.current !== null && now - lastAcceptedAt.current < REPEAT_GUARD_MS) return;
+    lastAcceptedAt.current = now;
+    if (variant === 'primary') lightImpact();
+    onPress();
+  };
+
+  return (
+    <PressableScale
+      onPress={handlePress}
+      disabled={inactive}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: inactive, busy: loading }}
+      testID={testID}
+      style={[
+        styles.row,
+        {
+          height: dims.height,
+          borderRadius: dims.radius,
+          backgroundColor: look.background ? colors[look.background] : 'transparent',
+        },
+        look.shadow && { boxShadow: shadows.soft },
+        style,
+      ]}
+    >
+      {loading ? (
+        <View
+          testID={testID && `${testID}-shimmer`}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={[styles.bar, { width: dims.barWidth, backgroundColor: colors[look.label] }]}
+        >
+          <Shimmer
+            base={colors[look.label]}
+            highlight={variant === 'primary' ? colors.onCanvas : colors.surface}
+          />
+        </View>
+      ) : (
+        <>
+          {icon && <Icon name={icon} size={20} color={look.label} />}
+          <Text variant={dims.label} color={look.label} numberOfLines={1} ellipsizeMode="tail">
+            {label}
+          </Text>
+        </>
+      )}
+    </PressableScale>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.lg,
+  },
+  bar: { height: 10, borderRadius: radii.pill, opacity: 0.3, overflow: 'hidden' },
+});
