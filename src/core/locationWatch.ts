@@ -1,0 +1,258 @@
+// The driver store's two position sources: the phone's location watch, which steps aside for the
+// background task while the app is away, and the practice drive along a route.
+import type { BackgroundStatus } from '@/core/backgroundStore';
+import { haversineKm, pointAlongLine, type Fix, type LatLng } from '@/domain/geo';
+import type { AppStatus } from '@/platform/appState';
+
+export const REPORT_EVERY_MS = 3_000;
+export const PRACTICE_LEG_MS = 30_000;
+export const BACKGROUND_CHECK_MS = 5_000;
+export const TASK_QUIET_MS = 20_000;
+
+const PRACTICE_STEP_MS = 1_000;
+const PRACTICE_STEPS = PRACTICE_LEG_MS / PRACTICE_STEP_MS;
+
+export type SourceHandlers = {
+  onFix(fix: Fix): void;
+  onReport(fix: Fix): void;
+};
+
+/** Starts a position source; the function it gives stops it for good. */
+export type StartWatch = (handlers: SourceHandlers) => () => void;
+
+export type PositionReading = {
+  latitude: number;
+  longitude: number;
+  heading?: number | null;
+  timestamp: number;
+};
+
+export type PositionWatchOptions = {
+  accuracy: 'high';
+  mayShowUserSettingsDialog: false;
+  timeIntervalMs: number;
+  distanceIntervalM: number;
+};
+
+export const WATCH_OPTIONS: PositionWatchOptions = {
+  accuracy: 'high',
+  mayShowUserSettingsDialog: false,
+  timeIntervalMs: 1_000,
+  distanceIntervalM: 5,
+};
+
+export type LocationWatchDeps = {
+  now(): number;
+  appState(): AppStatus;
+  onAppStateChange(listener: (status: AppStatus) => void): () => void;
+  watchPosition(
+    options: PositionWatchOptions,
+    onReading: (reading: PositionReading) => void,
+  ): Promise<{ remove(): void }>;
+  backgroundStatus(): BackgroundStatus;
+  onBackgroundStatus(listener: (status: BackgroundStatus) => void): () => void;
+  /** The background report gate. */
+  positionToReport(fix: Fix | null, now: number): Fix | null;
+};
+
+const PROBE: Fix = { position: { lat: 0, lng: 0 }, heading: 0, at: 0 };
+
+export function createLocationWatch(deps: LocationWatchDeps): StartWatch {
+  return function watchDriverLocation(handlers) {
+    let stopped = false;
+    let subscription: { remove(): void } | null = null;
+    let running = false;
+    let heading = 0;
+    let lastReportAt = -Infinity;
+    let starts = 0;
+    let ownStopAt = -Infinity;
+    let look: ReturnType<typeof setInterval> | null = null;
+    let lastStatus = deps.backgroundStatus();
+
+    // The gate holds back a probe exactly while the background task has reported lately.
+    const taskIsReporting = () => deps.positionToReport(PROBE, deps.now()) === null;
+
+    function startPlatform() {
+      running = true;
+      const mine = ++starts;
+      deps
+        .watchPosition(WATCH_OPTIONS, (reading) => onReading(reading, mine))
+        .then((sub) => {
+          if (stopped || mine !== starts) sub.remove();
+          else subscription = sub;
+        })
+        // a watch that cannot start stays "running" and delivers nothing until the next stop
+        .catch(() => undefined);
+    }
+
+    function stopPlatform() {
+      running = false;
+      ownStopAt = deps.now();
+      starts += 1;
+      removeSubscription();
+    }
+
+    function removeSubscription() {
+      const sub = subscription;
+      subscription = null;
+      try {
+        sub?.remove();
+      } catch {
+        // already gone
+      }
+    }
+
+    function onReading(reading: PositionReading, mine: number) {
+      if (stopped || mine !== starts) return;
+      if (taskIsReporting()) {
+        if (running) stopPlatform();
+        return;
+      }
+      const given = reading.heading;
+      if (typeof given === 'number' && Number.isFinite(given) && given >= 0) heading = given;
+      const fix: Fix = {
+        position: { lat: reading.latitude, lng: reading.longitude },
+        heading,
+        at: reading.timestamp,
+      };
+      handlers.onFix(fix);
+      if (stopped) return;
+      const now = deps.now();
+      if (now - lastReportAt >= REPORT_EVERY_MS) {
+        lastReportAt = now;
+        handlers.onReport(fix);
+      }
+    }
+
+    function startLook() {
+      if (look === null) look = setInterval(lookNow, BACKGROUND_CHECK_MS);
+    }
+
+    function endLook() {
+      if (look !== null) clearInterval(look);
+      look = null;
+    }
+
+    function lookNow() {
+      if (taskIsReporting()) {
+        if (running) stopPlatform();
+        return;
+      }
+      const quietLongEnough =
+        deps.backgroundStatus() !== 'running' || deps.now() - ownStopAt >= TASK_QUIET_MS;
+      if (quietLongEnough && !stopped && !running) startPlatform();
+    }
+
+    const endAppState = deps.onAppStateChange((status) => {
+      if (stopped) return;
+      if (status === 'active') {
+        endLook();
+        if (!running) startPlatform();
+        return;
+      }
+      if (deps.backgroundStatus() === 'running' && running) stopPlatform();
+      startLook();
+    });
+
+    const endStatus = deps.onBackgroundStatus((status) => {
+      if (stopped) return;
+      const changed = status !== lastStatus;
+      lastStatus = status;
+      if (!changed || deps.appState() === 'active') return;
+      if (status === 'running') {
+        if (running) stopPlatform();
+      } else if (!taskIsReporting() && !running) {
+        startPlatform();
+      }
+    });
+
+    startPlatform();
+    if (deps.appState() === 'background') {
+      if (deps.backgroundStatus() === 'running') stopPlatform();
+      startLook();
+    }
+
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      endAppState();
+      endStatus();
+      endLook();
+      running = false;
+      removeSubscription();
+    };
+  };
+}
+
+/** Drives a pretend car along the route in 30 steps of a second; the car then stays at the end. */
+export function startPracticeDrive(
+  route: readonly LatLng[],
+  handlers: SourceHandlers,
+  now: () => number,
+): () => void {
+  if (route.length === 0) return () => undefined;
+  let step = 0;
+  let stopped = false;
+  const timer = setInterval(() => {
+    step += 1;
+    if (step >= PRACTICE_STEPS) clearInterval(timer);
+    const at = pointAlongLine(route, step / PRACTICE_STEPS);
+    const fix: Fix = { position: at.position, heading: at.heading, at: now() };
+    handlers.onFix(fix);
+    if (stopped) return;
+    if (step % 3 === 0 || step === PRACTICE_STEPS) handlers.onReport(fix);
+  }, PRACTICE_STEP_MS);
+
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
+}
+
+// Segment lengths of a route, kept per route array: the store asks about the same route once a second.
+const segmentLengths = new WeakMap<readonly LatLng[], Float64Array>();
+
+function lengthsOf(route: readonly LatLng[]): Float64Array {
+  let lengths = segmentLengths.get(route);
+  if (!lengths || lengths.length !== route.length - 1) {
+    lengths = new Float64Array(route.length - 1);
+    for (let i = 0; i < route.length - 1; i += 1) {
+      lengths[i] = haversineKm(route[i] as LatLng, route[i + 1] as LatLng);
+    }
+    segmentLengths.set(route, lengths);
+  }
+  return lengths;
+}
+
+/** Kilometres left along the route from the route's point nearest to the given point. */
+export function kmLeftOnRoute(route: readonly LatLng[], point: LatLng): number {
+  if (route.length < 2) return 0;
+  const lengths = lengthsOf(route);
+  const scale = Math.cos((point.lat * Math.PI) / 180);
+  const px = point.lng * scale;
+  const py = point.lat;
+  let best = Infinity;
+  let answer = 0;
+  let after = 0;
+  for (let i = route.length - 2; i >= 0; i -= 1) {
+    const a = route[i] as LatLng;
+    const b = route[i + 1] as LatLng;
+    const ax = a.lng * scale;
+    const ay = a.lat;
+    const dx = b.lng * scale - ax;
+    const dy = b.lat - ay;
+    const squared = dx * dx + dy * dy;
+    let t = squared === 0 ? 0 : ((px - ax) * dx + (py - ay) * dy) / squared;
+    t = t < 0 ? 0 : t > 1 ? 1 : t;
+    const ex = ax + t * dx - px;
+    const ey = ay + t * dy - py;
+    const distance = ex * ex + ey * ey;
+    const length = lengths[i] as number;
+    if (distance < best) {
+      best = distance;
+      answer = length * (1 - t) + after;
+    }
+    after += length;
+  }
+  return answer;
+}
