@@ -1,0 +1,52 @@
+// The phone's location in the foreground: the permission and single readings.
+import * as Location from 'expo-location';
+
+export type LocationPermission = { granted: boolean; canAskAgain: boolean };
+
+/** One position reading; `accuracy` is the radius in metres, null when the phone gives none. */
+export type LocationReading = {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  heading: number | null;
+  timestamp: number;
+};
+
+function toReading(location: Location.LocationObject): LocationReading {
+  const { latitude, longitude, accuracy, heading } = location.coords;
+  return { latitude, longitude, accuracy, heading, timestamp: location.timestamp };
+}
+
+function toPermission(answer: Location.LocationPermissionResponse): LocationPermission {
+  return { granted: answer.granted, canAskAgain: answer.canAskAgain };
+}
+
+export async function foregroundPermission(): Promise<LocationPermission> {
+  return toPermission(await Location.getForegroundPermissionsAsync());
+}
+
+/** Shows the phone's permission question. */
+export async function askForegroundPermission(): Promise<LocationPermission> {
+  return toPermission(await Location.requestForegroundPermissionsAsync());
+}
+
+/** The last known position, or null when none is as recent and precise as asked. */
+export async function lastKnownReading(limits: {
+  maxAgeMs: number;
+  requiredAccuracyMeters: number;
+}): Promise<LocationReading | null> {
+  const location = await Location.getLastKnownPositionAsync({
+    maxAge: limits.maxAgeMs,
+    requiredAccuracy: limits.requiredAccuracyMeters,
+  });
+  return location ? toReading(location) : null;
+}
+
+/** A fresh high-accuracy reading, without the location-settings dialog; it has no time limit. */
+export async function currentReading(): Promise<LocationReading> {
+  const location = await Location.getCurrentPositionAsync({
+    accuracy: Location.Accuracy.High,
+    mayShowUserSettingsDialog: false,
+  });
+  return toReading(location);
+}
