@@ -1,0 +1,495 @@
+import { loopbackFetch } from '../../../test/fakes/loopbackFetch';
+
+import { startLocalService } from '../server';
+
+type Answer = { status: number; body: any; headers: Headers };
+type Service = Awaited<ReturnType<typeof startLocalService>>;
+
+const DRIVER = 'driver-aaaaaaaaaaaaaaaaaaaa';
+const OTHER = 'driver-bbbbbbbbbbbbbbbbbbbb';
+const RIDER = 'rider-cccccccccccccccccccccc';
+const T0 = 1_800_000_000_000;
+const HERE = { lat: -23.315, lng: 30.7255 };
+
+const profile = {
+  name: 'Thandi Maluleke',
+  phone: '+27821234567',
+  node: 'giyani',
+  yearsDriving: 4,
+  vehicle: { make: 'Toyota', model: 'Etios', colour: 'White', plate: 'ABC 123 L' },
+};
+const fix = (position = HERE) => ({ position, heading: 90, at: T0 });
+const place = (id: string, lat: number, lng: number) => ({
+  id,
+  title: id,
+  position: { lat, lng },
+  source: 'pin',
+});
+const quote = {
+  tariffId: 'tariff-giyani',
+  distanceKm: 2.4,
+  distanceBasis: 'road',
+  fare: 5000,
+  summary: 'R50 for 2.4 km',
+  lines: [{ label: 'Fare', amount: 5000 }],
+  isPlaceholder: true,
+};
+
+/** Timers the test fires by hand. */
+function manualTimers() {
+  const pending = new Set<{ fn: () => void; ms: number }>();
+  return {
+    pending,
+    set: (fn: () => void, ms: number) => {
+      const handle = { fn, ms };
+      pending.add(handle);
+      return handle;
+    },
+    clear: (handle: unknown) => void pending.delete(handle as { fn: () => void; ms: number }),
+    fireAll() {
+      for (const handle of [...pending]) {
+        pending.delete(handle);
+        handle.fn();
+      }
+    },
+  };
+}
+
+let clock: number;
+let timers: ReturnType<typeof manualTimers>;
+let service: Service;
+
+beforeEach(async () => {
+  clock = T0;
+  timers = manualTimers();
+  service = await startLocalService({ port: 0, now: () => clock, timers });
+});
+afterEach(() => service.close());
+
+async function call(method: string, path: string, body?: unknown, init: RequestInit = {}) {
+  const res = await loopbackFetch(`${service.url}${path}`, {
+    method,
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    ...init,
+  });
+  const text = await res.text();
+  return { status: res.status, body: JSON.parse(text), headers: res.headers } as Answer;
+}
+
+async function onlineDriver(id = DRIVER, position = HERE) {
+  expect((await call('PUT', `/v1/drivers/${id}`, profile)).status).toBe(200);
+  expect(
+    (await call('POST', `/v1/drivers/${id}/presence`, { online: true, fix: fix(position) })).status,
+  ).toBe(200);
+}
+
+/** A practice ride taken by the driver: answers the job. */
+async function practiceJob(id = DRIVER) {
+  await onlineDriver(id);
+  const sent = await call('POST', '/v1/dev/test-request', { driverId: id });
+  expect(sent.status).toBe(200);
+  const accepted = await call('POST', `/v1/offers/${sent.body.offerId}/accept`, { driverId: id });
+  expect(accepted.status).toBe(200);
+  return accepted.body.job;
+}
+
+describe('a practice ride from going online to the completed trip', () => {
+  test('offer, accept, arrive, PIN, complete, trips', async () => {
+    expect((await call('GET', `/v1/drivers/${DRIVER}`)).status).toBe(404);
+    await onlineDriver();
+    const sent = await call('POST', '/v1/dev/test-request', { driverId: DRIVER });
+
+    const feed = await call('GET', `/v1/drivers/${DRIVER}/events?after=0&wait=25`);
+    expect(feed.body.next).toBe(1);
+    const [event] = feed.body.events;
+    expect(event).toMatchObject({ type: 'offer', seq: 1, offer: { offerId: sent.body.offerId } });
+    expect(event.offer.expiresInMs).toBe(20000);
+    // The practice pickup lies near the driver.
+    expect(event.offer.pickupDistanceKm).toBeLessThan(1.5);
+
+    clock += 5000;
+    const state = await call('GET', `/v1/drivers/${DRIVER}/state`);
+    expect(state.body).toMatchObject({ online: true, job: null, next: 1 });
+    expect(state.body.offer.expiresInMs).toBe(15000);
+
+    const accepted = await call('POST', `/v1/offers/${sent.body.offerId}/accept`, {
+      driverId: DRIVER,
+    });
+    const job = accepted.body.job;
+    expect(job).toMatchObject({ rideId: sent.body.rideId, stage: 'to_pickup' });
+    expect(job.practicePin).toMatch(/^\d{4}$/);
+    // A lost answer's repeat gets the same job.
+    expect(
+      (await call('POST', `/v1/offers/${sent.body.offerId}/accept`, { driverId: DRIVER })).body.job,
+    ).toEqual(job);
+
+    const ride = `/v1/rides/${job.rideId}`;
+    expect((await call('POST', `${ride}/arrived`, { driverId: DRIVER })).status).toBe(200);
+    const atPickup = await call('GET', `/v1/drivers/${DRIVER}/state`);
+    expect(atPickup.body.job).toMatchObject({ stage: 'at_pickup', waitEndsInMs: 180000 });
+
+    const wrong = job.practicePin === '0000' ? '1111' : '0000';
+    expect((await call('POST', `${ride}/start`, { driverId: DRIVER, pin: wrong })).body).toEqual({
+      error: 'wrong_pin',
+      message: 'That PIN doesn’t match. Ask the rider again.',
+    });
+    expect(
+      (await call('POST', `${ride}/start`, { driverId: DRIVER, pin: job.practicePin })).status,
+    ).toBe(200);
+
+    clock += 60000;
+    const done = await call('POST', `${ride}/complete`, { driverId: DRIVER });
+    expect(done.body.trip).toMatchObject({
+      id: job.rideId,
+      completedAt: clock,
+      fare: job.fare,
+      payment: 'cash',
+      paidInApp: false,
+      fee: 0,
+      feeFrom: 'none',
+    });
+    expect((await call('POST', `${ride}/complete`, { driverId: DRIVER })).body).toEqual(done.body);
+    expect((await call('GET', `/v1/drivers/${DRIVER}/trips`)).body).toEqual({
+      trips: [done.body.trip],
+    });
+    expect((await call('GET', `/v1/drivers/${DRIVER}/state`)).body).toMatchObject({
+      online: true,
+      job: null,
+    });
+    expect((await call('GET', `/v1/drivers/${DRIVER}`)).body).toMatchObject({
+      tripsCompleted: 1,
+      status: 'approved',
+    });
+  });
+});
+
+describe('refusals leave the state as it was', () => {
+  test.each([
+    [
+      'malformed JSON',
+      'POST',
+      () => `/v1/drivers/${DRIVER}/presence`,
+      () => '{"online": tru',
+      400,
+      'bad_request',
+    ],
+    [
+      'a body that is not a record',
+      'POST',
+      () => `/v1/drivers/${DRIVER}/presence`,
+      () => '[1]',
+      400,
+      'bad_request',
+    ],
+    [
+      'an id that is not path-safe',
+      'GET',
+      () => '/v1/drivers/short',
+      () => undefined,
+      400,
+      'bad_request',
+    ],
+    ['an unknown path', 'GET', () => '/v1/nowhere', () => undefined, 404, 'not_found'],
+    ['a path outside /v1', 'GET', () => '/drivers', () => undefined, 404, 'not_found'],
+    [
+      'the wrong method',
+      'DELETE',
+      () => `/v1/drivers/${DRIVER}`,
+      () => undefined,
+      405,
+      'method_not_allowed',
+    ],
+    [
+      'an unknown ride',
+      'POST',
+      () => '/v1/rides/nope/arrived',
+      () => ({ driverId: DRIVER }),
+      404,
+      'not_found',
+    ],
+    [
+      'an unknown offer',
+      'POST',
+      () => '/v1/offers/nope/accept',
+      () => ({ driverId: DRIVER }),
+      404,
+      'not_found',
+    ],
+    [
+      'a test request while offline',
+      'POST',
+      () => '/v1/dev/test-request',
+      () => ({ driverId: DRIVER }),
+      409,
+      'offline',
+    ],
+    [
+      'going online unregistered',
+      'POST',
+      () => `/v1/drivers/${OTHER}/presence`,
+      () => ({ online: true, fix: fix() }),
+      403,
+      'not_approved',
+    ],
+    [
+      'going online without a fix',
+      'POST',
+      () => `/v1/drivers/${DRIVER}/presence`,
+      () => ({ online: true }),
+      400,
+      'bad_request',
+    ],
+  ])('%s', async (_, method, path, body, status, code) => {
+    await call('PUT', `/v1/drivers/${DRIVER}`, profile);
+    const before = await call('GET', `/v1/drivers/${DRIVER}/state`);
+    const answer = await call(method, path(), body());
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toBe(code);
+    expect(typeof answer.body.message).toBe('string');
+    expect((await call('GET', `/v1/drivers/${DRIVER}/state`)).body).toEqual(before.body);
+  });
+
+  test.each([
+    ['another driver arriving', OTHER, 'arrived', {}, 403, 'not_yours'],
+    ['completing before the trip started', DRIVER, 'complete', {}, 409, 'not_started'],
+    ['a no-show before arriving', DRIVER, 'no-show', {}, 409, 'not_at_pickup'],
+    ['starting without a PIN', DRIVER, 'start', {}, 400, 'bad_request'],
+  ])('%s', async (_, driverId, step, extra, status, code) => {
+    const job = await practiceJob();
+    await call('PUT', `/v1/drivers/${OTHER}`, profile);
+    const before = await call('GET', `/v1/drivers/${DRIVER}/state`);
+    const answer = await call('POST', `/v1/rides/${job.rideId}/${step}`, { driverId, ...extra });
+    expect([answer.status, answer.body.error]).toEqual([status, code]);
+    expect((await call('GET', `/v1/drivers/${DRIVER}/state`)).body).toEqual(before.body);
+  });
+
+  test('going offline during a ride is refused; a no-show waits for the free waiting time', async () => {
+    const job = await practiceJob();
+    expect(
+      (await call('POST', `/v1/drivers/${DRIVER}/presence`, { online: false })).body.error,
+    ).toBe('busy');
+    await call('POST', `/v1/rides/${job.rideId}/arrived`, { driverId: DRIVER });
+    clock += 179_999;
+    expect(
+      (await call('POST', `/v1/rides/${job.rideId}/no-show`, { driverId: DRIVER })).body.error,
+    ).toBe('too_early');
+    expect((await call('GET', `/v1/drivers/${DRIVER}/state`)).body.job.stage).toBe('at_pickup');
+    clock += 1;
+    const noShow = await call('POST', `/v1/rides/${job.rideId}/no-show`, { driverId: DRIVER });
+    expect(noShow.body).toEqual({ credit: 0 });
+    expect(
+      (await call('POST', `/v1/rides/${job.rideId}/no-show`, { driverId: DRIVER })).body,
+    ).toEqual({ credit: 0 });
+    expect((await call('GET', `/v1/drivers/${DRIVER}/state`)).body.job).toBeNull();
+  });
+
+  test('five wrong PINs lock the start for ten minutes, even with the right PIN', async () => {
+    const job = await practiceJob();
+    const start = (pin: string) =>
+      call('POST', `/v1/rides/${job.rideId}/start`, { driverId: DRIVER, pin });
+    const wrong = job.practicePin === '9999' ? '8888' : '9999';
+    for (let i = 0; i < 5; i++) expect((await start(wrong)).body.error).toBe('wrong_pin');
+    expect((await start(job.practicePin)).body.error).toBe('too_many_attempts');
+    clock += 10 * 60 * 1000;
+    expect((await start(job.practicePin)).status).toBe(200);
+  });
+});
+
+describe('offer deadlines', () => {
+  test('an offer not answered in time closes, and accepting it then is refused as gone', async () => {
+    await onlineDriver();
+    const sent = await call('POST', '/v1/dev/test-request', { driverId: DRIVER });
+    clock += 20000;
+    timers.fireAll();
+    const feed = await call('GET', `/v1/drivers/${DRIVER}/events?after=1`);
+    expect(feed.body.events).toEqual([
+      { type: 'offer_closed', seq: 2, offerId: sent.body.offerId, reason: 'expired' },
+    ]);
+    expect((await call('GET', `/v1/drivers/${DRIVER}/state`)).body.offer).toBeNull();
+    const late = await call('POST', `/v1/offers/${sent.body.offerId}/accept`, { driverId: DRIVER });
+    expect([late.status, late.body.error]).toEqual([409, 'gone']);
+    // A replayed offer event counts its time from the moment of the answer.
+    const replay = await call('GET', `/v1/drivers/${DRIVER}/events?after=0`);
+    expect(replay.body.events[0].offer.expiresInMs).toBe(0);
+  });
+
+  test('a declined offer goes to the next nearest driver', async () => {
+    await onlineDriver(DRIVER, HERE);
+    await onlineDriver(OTHER, { lat: HERE.lat + 0.05, lng: HERE.lng });
+    const ride = await call('POST', '/v1/rides', {
+      riderId: RIDER,
+      clientRequestId: 'r1',
+      pickup: place('pickup', HERE.lat + 0.001, HERE.lng),
+      destination: place('shop', HERE.lat + 0.02, HERE.lng),
+      quote,
+      payment: 'cash',
+    });
+    const first = (await call('GET', `/v1/drivers/${DRIVER}/state`)).body.offer;
+    expect(first.rideId).toBe(ride.body.rideId);
+    expect(first.fee).toBe(500);
+    expect(
+      (await call('POST', `/v1/offers/${first.offerId}/decline`, { driverId: DRIVER })).status,
+    ).toBe(200);
+    const second = (await call('GET', `/v1/drivers/${OTHER}/state`)).body.offer;
+    expect(second.rideId).toBe(ride.body.rideId);
+    const theft = await call('POST', `/v1/offers/${second.offerId}/accept`, { driverId: DRIVER });
+    expect(theft.body.error).toBe('not_yours');
+  });
+});
+
+describe('the long-polled feed', () => {
+  /** The hold timer of the read the server is holding, once the request has reached it. */
+  async function heldOpen() {
+    for (let turn = 0; turn < 500; turn++) {
+      const hold = [...timers.pending].find((t) => t.ms === 25000);
+      if (hold) return hold;
+      await new Promise((r) => setImmediate(r));
+    }
+    throw new Error('the read was not held');
+  }
+
+  test('a held read is answered by the next event, or empty when the wait is over', async () => {
+    await onlineDriver();
+    const held = call('GET', `/v1/drivers/${DRIVER}/events?after=0&wait=25`);
+    await heldOpen();
+    await call('POST', '/v1/dev/test-request', { driverId: DRIVER });
+    expect((await held).body.events.map((e: { type: string }) => e.type)).toEqual(['offer']);
+
+    const quiet = call('GET', `/v1/drivers/${DRIVER}/events?after=1&wait=25`);
+    (await heldOpen()).fn();
+    expect((await quiet).body).toEqual({ events: [], next: 1 });
+  });
+
+  test('a cursor beyond the feed answers 404, as does an unknown ride', async () => {
+    await onlineDriver();
+    expect((await call('GET', `/v1/drivers/${DRIVER}/events?after=7`)).status).toBe(404);
+    expect((await call('GET', '/v1/rides/nope/events?after=0')).status).toBe(404);
+    expect((await call('GET', `/v1/drivers/${DRIVER}/events?after=-1`)).status).toBe(400);
+  });
+});
+
+describe('the rider side', () => {
+  const request = (id = 'r1') => ({
+    riderId: RIDER,
+    clientRequestId: id,
+    pickup: place('pickup', HERE.lat + 0.001, HERE.lng),
+    destination: place('shop', HERE.lat + 0.02, HERE.lng),
+    quote,
+    payment: 'card',
+  });
+
+  test('a late cancel asks the rider to accept the fee, then credits the driver', async () => {
+    await onlineDriver();
+    const ride = (await call('POST', '/v1/rides', request())).body.rideId;
+    expect((await call('POST', '/v1/rides', request())).body.rideId).toBe(ride);
+    const offer = (await call('GET', `/v1/drivers/${DRIVER}/state`)).body.offer;
+    await call('POST', `/v1/offers/${offer.offerId}/accept`, { driverId: DRIVER });
+
+    const events = (await call('GET', `/v1/rides/${ride}/events?after=0`)).body.events;
+    expect(events.map((e: { type: string }) => e.type)).toEqual(['searching', 'driver_assigned']);
+    expect(events[1]).toMatchObject({
+      driver: { name: profile.name },
+      ridePin: expect.stringMatching(/^\d{4}$/),
+    });
+
+    const free = await call('POST', `/v1/rides/${ride}/cancel-quote`, { riderId: RIDER });
+    expect(free.body).toMatchObject({ fee: 0, freeForMs: 120000 });
+    clock += 120000;
+    const refused = await call('POST', `/v1/rides/${ride}/cancel`, { riderId: RIDER });
+    expect(refused.status).toBe(409);
+    expect(refused.body).toMatchObject({
+      error: 'fee_changed',
+      quote: { fee: 1500, next: 0, items: [] },
+    });
+    expect((await call('GET', `/v1/drivers/${DRIVER}/state`)).body.job.rideId).toBe(ride);
+
+    const cancelled = await call('POST', `/v1/rides/${ride}/cancel`, { riderId: RIDER, fee: 1500 });
+    expect(cancelled.body).toEqual({ fee: 1500, reason: 'late_cancel' });
+    expect(
+      (await call('POST', `/v1/rides/${ride}/cancel`, { riderId: RIDER, fee: 1500 })).body,
+    ).toEqual(cancelled.body);
+    const driverFeed = (await call('GET', `/v1/drivers/${DRIVER}/events?after=1`)).body.events;
+    expect(driverFeed).toEqual([
+      { type: 'ride_cancelled', seq: 2, rideId: ride, reason: 'late_cancel', feeCents: 1500 },
+      { type: 'cancel_credit', seq: 3, rideId: ride, amount: 1500 },
+    ]);
+    const debts = (await call('GET', `/v1/riders/${RIDER}/debts`)).body;
+    expect(debts).toMatchObject({
+      next: 1500,
+      owed: 1500,
+      items: [{ rideId: ride, kind: 'late_cancel', amount: 1500 }],
+    });
+    expect(
+      (await call('POST', `/v1/rides/${ride}/rating`, { riderId: RIDER, stars: 5 })).body.error,
+    ).toBe('not_completed');
+  });
+
+  test('nobody near: no drivers; another rider may not touch the ride; unknown riders have no debts', async () => {
+    const ride = (await call('POST', '/v1/rides', request())).body.rideId;
+    const events = (await call('GET', `/v1/rides/${ride}/events?after=0`)).body.events;
+    expect(events.map((e: { type: string }) => e.type)).toEqual(['searching', 'no_drivers']);
+    const stranger = 'rider-dddddddddddddddddddddd';
+    expect((await call('POST', `/v1/rides/${ride}/cancel`, { riderId: stranger })).body.error).toBe(
+      'not_yours',
+    );
+    expect((await call('GET', `/v1/riders/${stranger}/debts`)).status).toBe(404);
+    const bad = await call('POST', '/v1/rides', { ...request('r2'), quote: { ...quote, fare: 0 } });
+    expect([bad.status, bad.body.error]).toEqual([400, 'bad_request']);
+  });
+});
+
+describe('photos', () => {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]).toString(
+    'base64',
+  );
+  const gif = Buffer.from('GIF89a....').toString('base64');
+
+  test('a PNG is kept as a data address on the profile; a GIF is refused', async () => {
+    const up = await call('PUT', `/v1/drivers/${DRIVER}/photos/driver`, {
+      base64: png,
+      mimeType: 'image/jpeg',
+    });
+    expect(up.body).toEqual({ url: `data:image/png;base64,${png}` });
+    await call('PUT', `/v1/drivers/${DRIVER}`, profile);
+    expect((await call('GET', `/v1/drivers/${DRIVER}`)).body.photoUrl).toBe(up.body.url);
+    const refused = await call('PUT', `/v1/drivers/${DRIVER}/photos/vehicle`, {
+      base64: gif,
+      mimeType: 'image/png',
+    });
+    expect([refused.status, refused.body.error]).toEqual([400, 'bad_image']);
+    expect(
+      (
+        await call('PUT', `/v1/drivers/${DRIVER}/photos/cat`, {
+          base64: png,
+          mimeType: 'image/png',
+        })
+      ).status,
+    ).toBe(400);
+  });
+});
+
+describe('who may call', () => {
+  test('loopback web origins get CORS answers; other origins and hosts are refused', async () => {
+    const origin = 'http://localhost:8081';
+    const preflight = await call('OPTIONS', '/v1/rides', undefined, {
+      headers: { Origin: origin },
+    });
+    expect(preflight.status).toBe(200);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+    const foreign = await call('GET', `/v1/drivers/${DRIVER}/state`, undefined, {
+      headers: { Origin: 'https://example.com' },
+    });
+    expect([foreign.status, foreign.body.error]).toEqual([403, 'origin_refused']);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test('an extra origin from the settings is allowed', async () => {
+    await service.close();
+    service = await startLocalService({ port: 0, origins: ['https://demo.zuvo.test'] });
+    const answer = await call('GET', `/v1/drivers/${DRIVER}/state`, undefined, {
+      headers: { Origin: 'https://demo.zuvo.test' },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('https://demo.zuvo.test');
+  });
+});
