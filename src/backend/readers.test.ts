@@ -11,49 +11,24 @@ import {
   toProfile,
   toTrip,
 } from './readers';
+import {
+  DESTINATION,
+  PICKUP,
+  T0,
+  jobRecord,
+  offerRecord,
+  tripRecord,
+} from '../../test/fakes/rideRecords';
 
-const NOW = 1_750_000_000_000;
+const NOW = T0;
+const pickup = PICKUP;
+const destination = DESTINATION;
 
-const pickup = {
-  id: 'google-abc',
-  title: 'Spar',
-  source: 'google',
-  position: { lat: -23, lng: 30.7 },
-};
-const destination = {
-  id: 'pin-1',
-  title: 'Clinic',
-  source: 'pin',
-  position: { lat: -23.1, lng: 30.6 },
-};
-
-const wireOffer = {
-  offerId: 'o1',
-  rideId: 'r1',
-  expiresInMs: 15000,
-  fare: 4500,
-  payment: 'cash',
-  fee: 300,
-  pickup,
-  destination,
-  pickupDistanceKm: 1.2,
-  distanceKm: 6.5,
-};
-
-const wireJob = { rideId: 'r1', stage: 'to_pickup', pickup, destination, fee: 300 };
-
-const wireTrip = {
-  id: 't1',
-  completedAt: NOW - 1000,
-  pickup,
-  destination,
-  fare: 4500,
-  distanceKm: 6.5,
-  payment: 'card',
-  paidInApp: true,
-  fee: 300,
-  feeFrom: 'prepaid',
-};
+// The wire forms: time left in place of a deadline.
+const { expiresAt: _expiresAt, ...offerFields } = offerRecord('o1');
+const wireOffer = { ...offerFields, expiresInMs: 15000 };
+const wireJob = jobRecord('to_pickup');
+const wireTrip = tripRecord();
 
 const wireProfile = {
   id: 'd1',

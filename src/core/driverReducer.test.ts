@@ -1,4 +1,4 @@
-import type { DriverEvent, Job, Offer, Trip } from '@/backend/records';
+import type { DriverEvent, Offer } from '@/backend/records';
 import type { Fix } from '@/domain/geo';
 
 import {
@@ -12,52 +12,17 @@ import {
   type DriverPhase,
   type DriverState,
 } from './driverReducer';
+import { T0, jobRecord, offerRecord, tripRecord } from '../../test/fakes/rideRecords';
 
-const NOW = 1_750_000_000_000;
-const pickup = { id: 'pin-a', title: 'Spar', source: 'pin', position: { lat: -23, lng: 30.7 } };
-const destination = {
-  id: 'pin-b',
-  title: 'Clinic',
-  source: 'pin',
-  position: { lat: -23.1, lng: 30.6 },
-};
-
-const offer = (offerId: string, expiresAt = NOW + 15000): Offer => ({
-  offerId,
-  rideId: `ride-${offerId}`,
-  expiresAt,
-  fare: 4500,
-  payment: 'cash',
-  fee: 300,
-  pickup,
-  destination,
-  pickupDistanceKm: 1.2,
-  distanceKm: 6.5,
-});
+const NOW = T0;
+const offer = (offerId: string, expiresAt = NOW + 15000) => offerRecord(offerId, { expiresAt });
 const O1 = offer('o1');
 const O2 = offer('o2');
-const job = (stage: Job['stage'], more: Partial<Job> = {}): Job => ({
-  rideId: 'r1',
-  stage,
-  pickup,
-  destination,
-  fee: 300,
-  ...more,
-});
-const TRIP: Trip = {
-  id: 't1',
-  completedAt: NOW,
-  pickup,
-  destination,
-  fare: 4500,
-  distanceKm: 6.5,
-  payment: 'cash',
-  paidInApp: false,
-  fee: 300,
-  feeFrom: 'prepaid',
-};
+const job = jobRecord;
+const TRIP = tripRecord();
 const FIX: Fix = { position: { lat: -23.01, lng: 30.69 }, heading: 45, at: NOW };
-const ROUTE = [pickup.position, destination.position];
+const END = { lat: -23.1, lng: 30.6 };
+const ROUTE = [{ lat: -23, lng: 30.7 }, END];
 const LEG = { distanceKm: 6.5, durationSeconds: 600 };
 
 const state = (more: Partial<DriverState>): DriverState => ({
@@ -130,6 +95,17 @@ describe('which phases each action applies in', () => {
 
 describe('transitions', () => {
   const withOffer = (s: DriverState) => ({ ...s, offer: O2 });
+  const waiting = (waitEndsAt: number) => ({
+    ...IN.to_pickup,
+    job: job('to_pickup', { waitEndsAt }),
+  });
+  const arrived = (waitEndsAt: number): DriverState => ({
+    ...IN.to_pickup,
+    phase: 'at_pickup',
+    job: job('at_pickup', { waitEndsAt }),
+    route: null,
+    leg: null,
+  });
   test.each<[string, DriverState, DriverAction, DriverState]>([
     ['WENT_ONLINE shows no offer', IN.offline, { type: 'WENT_ONLINE' }, reset()],
     [
@@ -209,44 +185,26 @@ describe('transitions', () => {
     [
       'ROUTE on the trip',
       IN.on_trip,
-      { type: 'ROUTE', route: [destination.position], leg: { distanceKm: 1, durationSeconds: 60 } },
-      { ...IN.on_trip, route: [destination.position], leg: { distanceKm: 1, durationSeconds: 60 } },
+      { type: 'ROUTE', route: [END], leg: { distanceKm: 1, durationSeconds: 60 } },
+      { ...IN.on_trip, route: [END], leg: { distanceKm: 1, durationSeconds: 60 } },
     ],
     [
       'ARRIVED with the end of free waiting',
       IN.to_pickup,
       { type: 'ARRIVED', waitEndsAt: NOW + 180000 },
-      {
-        ...IN.to_pickup,
-        phase: 'at_pickup',
-        job: job('at_pickup', { waitEndsAt: NOW + 180000 }),
-        route: null,
-        leg: null,
-      },
+      arrived(NOW + 180000),
     ],
     [
       'ARRIVED without waitEndsAt keeps the job’s own',
-      { ...IN.to_pickup, job: job('to_pickup', { waitEndsAt: NOW + 5 }) },
+      waiting(NOW + 5),
       { type: 'ARRIVED' },
-      {
-        ...IN.to_pickup,
-        phase: 'at_pickup',
-        job: job('at_pickup', { waitEndsAt: NOW + 5 }),
-        route: null,
-        leg: null,
-      },
+      arrived(NOW + 5),
     ],
     [
       'ARRIVED with a null waitEndsAt keeps the job’s own',
-      { ...IN.to_pickup, job: job('to_pickup', { waitEndsAt: NOW + 5 }) },
+      waiting(NOW + 5),
       { type: 'ARRIVED', waitEndsAt: null },
-      {
-        ...IN.to_pickup,
-        phase: 'at_pickup',
-        job: job('at_pickup', { waitEndsAt: NOW + 5 }),
-        route: null,
-        leg: null,
-      },
+      arrived(NOW + 5),
     ],
     [
       'PIN_REJECTED',
