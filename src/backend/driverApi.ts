@@ -3,7 +3,8 @@
 import type { DriverEvent, Job, Profile, ServerState, Trip } from '@/backend/records';
 import type { DocumentKind, DriverDocument } from '@/domain/documents';
 import type { Fix } from '@/domain/geo';
-import type { FeeRule, RateCard } from '@/domain/tariffs';
+import type { PrepaidFees } from '@/domain/prepaidFees';
+import type { RateCard } from '@/domain/tariffs';
 
 // ---- Records that cross the port ----
 
@@ -30,28 +31,7 @@ export type Registration = {
 /** The registration without its photos: what `putProfile` stores. */
 export type ProfileFields = Omit<Registration, 'photo' | 'vehiclePhoto'>;
 
-export type FeeActivity = {
-  id: string;
-  /** "top_up", "trip_fee", "refund", "promo", "cancel_credit", "debt_collected", or a correction. */
-  kind: string;
-  /** For a top-up: the top-up method id. */
-  method?: string;
-  /** Signed cents: above 0 added to the prepaid fees, below 0 taken from them. */
-  amount: number;
-  at: number;
-};
-
-/** The driver's prepaid-fees account, taken as the service sends it. */
-export type PrepaidFees = {
-  balance: number;
-  testMode: boolean;
-  minimumTopUp: { cash: number; bank: number };
-  maximumTopUp: number;
-  cashTripsUpTo: number | null;
-  lowBalance: boolean;
-  feeRule?: FeeRule | null;
-  activity: FeeActivity[];
-};
+export type { FeeActivity, PrepaidFees } from '@/domain/prepaidFees';
 
 export type TopUpRequest = {
   clientRequestId: string;
