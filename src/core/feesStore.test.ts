@@ -178,7 +178,7 @@ describe('useFees', () => {
     await answer(0, fees(1));
     renderHook(() => store.useFees({ fresh: true })).unmount();
     expect(getFees).toHaveBeenCalledTimes(2);
-    const screen = renderHook(({ fresh }) => store.useFees({ fresh }), {
+    const screen = renderHook(({ fresh }: { fresh: boolean }) => store.useFees({ fresh }), {
       initialProps: { fresh: false },
     });
     expect(getFees).toHaveBeenCalledTimes(2);
