@@ -22,6 +22,7 @@ import {
   type Trip,
   type Vehicle,
 } from './records';
+import { startsWithScheme } from './serverAddress';
 
 /** x when it is a whole number of 0 or more, else 0. */
 export function centsOr0(x: unknown): number {
@@ -180,15 +181,13 @@ export function toTrip(wire: unknown): Trip | null {
   return trip as Trip;
 }
 
-const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
-
 /** A stored photo (a storage path or an address) as a public address; nothing stored gives null. */
-function publicPhoto(stored: unknown, mediaUrl: (path: string) => string): string | null {
+function publicPhoto(stored: unknown, mediaUrl: (path: string) => string | null): string | null {
   if (!isText(stored) || stored === '') return null;
-  return HAS_SCHEME.test(stored) ? stored : mediaUrl(stored);
+  return startsWithScheme(stored) ? stored : mediaUrl(stored);
 }
 
-function readVehicle(x: unknown, mediaUrl: (path: string) => string): Vehicle | null {
+function readVehicle(x: unknown, mediaUrl: (path: string) => string | null): Vehicle | null {
   if (!isRecord(x) || !isText(x.make) || !isText(x.model)) return null;
   if (!isText(x.colour) || !isText(x.plate)) return null;
   return { ...x, photoUrl: publicPhoto(x.photoUrl, mediaUrl) } as Vehicle;
@@ -198,7 +197,10 @@ function readVehicle(x: unknown, mediaUrl: (path: string) => string): Vehicle | 
  * A wire profile. A profile without a usable vehicle is none, so the read fails. A status the app
  * does not know counts as "pending": it must not let a driver online that the service holds back.
  */
-export function toProfile(wire: unknown, mediaUrl: (path: string) => string): Profile | null {
+export function toProfile(
+  wire: unknown,
+  mediaUrl: (path: string) => string | null,
+): Profile | null {
   if (!isRecord(wire) || !isText(wire.id) || !isText(wire.name)) return null;
   if (!isText(wire.phone) || !isText(wire.node)) return null;
   const vehicle = readVehicle(wire.vehicle, mediaUrl);
