@@ -1,4 +1,5 @@
 // The one retry loop and timed attempt shared by every caller of a service.
+import { isRetryable } from './errors';
 
 /** The wait before repeat number n + 1 (n from 0): half to all of min(16000, 1000 × 2^n) ms. */
 export function backoffMs(n: number, random: () => number = Math.random): number {
@@ -42,13 +43,6 @@ export function abortableDelay(
 /** A failure as the retry rule sees it. */
 export type RetryFacts = { status?: number; aborted: boolean };
 
-/** Aborted: never; no answer: always; an answer only for 408, 429 and 500 and above. */
-export function mayRetry(failure: RetryFacts): boolean {
-  if (failure.aborted) return false;
-  if (failure.status === undefined) return true;
-  return failure.status === 408 || failure.status === 429 || failure.status >= 500;
-}
-
 export type RetryPolicy<E extends RetryFacts> = {
   /** Repeats allowed after the first try. */
   retries: number;
@@ -74,7 +68,7 @@ export async function withRetries<T, E extends RetryFacts>(
     } catch (failure) {
       error = policy.classify(failure);
     }
-    if (repeats >= policy.retries || !mayRetry(error)) throw error;
+    if (repeats >= policy.retries || !isRetryable(error)) throw error;
     if (error.status === undefined && (await policy.isKnownOffline())) throw policy.offline();
     const waited = await abortableDelay(policy.backoffMs(repeats), policy.signal, policy.timers);
     if (!waited) throw policy.aborted();
