@@ -1,0 +1,69 @@
+// A wire-level stand-in of the hosted project: REST procedures and auth on one local server.
+// Realtime, storage and functions modules register on the same core (`addRoute`, `onUpgrade`).
+import { installAuth, type AuthModel } from './auth';
+import { installRest, type RestModel } from './rest';
+import { startCore, type CoreOptions, type DoubleCore, type Step } from './server';
+
+export type HostedDouble = DoubleCore & {
+  auth: AuthModel;
+  rest: RestModel;
+  /** Forgets users, drivers, scripts and the request log. */
+  reset(): void;
+};
+
+export type HostedDoubleOptions = CoreOptions & {
+  /** Serves /__double/… so that a browser test can read codes and script answers. */
+  control?: boolean;
+};
+
+export async function startHostedDouble(options: HostedDoubleOptions = {}): Promise<HostedDouble> {
+  const core = await startCore(options);
+  const auth = installAuth(core);
+  const rest = installRest(core);
+  const reset = () => {
+    auth.reset();
+    rest.reset();
+    core.clearScripts();
+    core.requests.length = 0;
+  };
+  if (options.control) installControl(core, auth, reset);
+  return Object.assign(core, { auth, rest, reset });
+}
+
+/** Control routes for a test driving the web build; they carry no API key check of their own. */
+function installControl(core: DoubleCore, auth: AuthModel, reset: () => void) {
+  const control = (
+    method: string,
+    path: string,
+    handle: Parameters<DoubleCore['addRoute']>[0]['handle'],
+  ) =>
+    core.addRoute({
+      method,
+      pattern: `/__double/${path}`,
+      target: () => `control/${path}`,
+      open: true,
+      handle,
+    });
+  control('GET', 'code', (req) => {
+    const code = auth.lastCode(req.query.get('phone') ?? '');
+    return code
+      ? { status: 200, body: { code } }
+      : { status: 404, body: { message: 'no code sent' } };
+  });
+  control('POST', 'script', (req) => {
+    const { target, steps } = (req.json ?? {}) as { target?: unknown; steps?: unknown };
+    if (typeof target !== 'string' || !Array.isArray(steps)) {
+      return { status: 400, body: { message: 'expected {target, steps}' } };
+    }
+    core.script(target, ...(steps as Step[]));
+    return { status: 204 };
+  });
+  control('POST', 'reset', () => {
+    reset();
+    return { status: 204 };
+  });
+}
+
+export type { Step, Reply, Route, UpgradeHook, DoubleRequest } from './server';
+export { authFailure, dbError, refuse, unreadable } from './steps';
+export { Refusal } from './rest';
