@@ -1,0 +1,186 @@
+// The app's one connection to the hosted service: the client with the phone's session kept on
+// the device, and the link every hosted operation runs through (session, procedures, sign-out).
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { aborted, ApiError, noConnection, timedOut } from '@/backend/errors';
+import { isKnownOffline } from '@/backend/network';
+import { backoffMs, timedAttempt, withRetries, type Timers } from '@/backend/retry';
+import { onAppStateChange, type AppStatus } from '@/platform/appState';
+
+import type { ProcedureArgs, ProcedureName } from './contract';
+import { fromAuth, fromDatabase, refusal } from './refusals';
+import { appSessionStorage, type SessionStorage } from './sessionStorage';
+import { REQUEST_TIMEOUT_MS, timedFetch, UPLOAD_TIMEOUT_MS } from './timedFetch';
+
+export { FetchTimeoutError, timedFetch, UPLOAD_TIMEOUT_MS } from './timedFetch';
+
+export type HostedClient = SupabaseClient;
+
+export type CallOptions = {
+  /** Only idempotent calls are repeated. */
+  idempotent?: boolean;
+  /** Time per attempt. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+  /** Repeats allowed for an idempotent call. */
+  retries?: number;
+};
+
+export type SupabaseLink = {
+  supabase: HostedClient;
+  /** The signed-in user's id; an anonymous session is made when the phone has none. */
+  ensureSession(): Promise<string>;
+  /** A remote procedure's answer as the service gives it (any JSON value, null included). */
+  call(name: ProcedureName, args?: ProcedureArgs, options?: CallOptions): Promise<unknown>;
+  signOut(): Promise<void>;
+};
+
+export type ClientDeps = {
+  storage: SessionStorage;
+  fetch: typeof fetch;
+  onAppState: (listener: (status: AppStatus) => void) => () => void;
+};
+
+export function createSupabaseClient(
+  url: string,
+  key: string,
+  deps: Partial<ClientDeps> = {},
+): HostedClient {
+  const client = createClient(url, key, {
+    auth: {
+      storage: deps.storage ?? appSessionStorage(),
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+    },
+    global: {
+      fetch: timedFetch(
+        { request: REQUEST_TIMEOUT_MS, upload: UPLOAD_TIMEOUT_MS },
+        { fetch: deps.fetch },
+      ),
+    },
+  });
+  // Tokens are refreshed only while the app is in front; the listener lives as long as the app.
+  (deps.onAppState ?? onAppStateChange)((status) => {
+    if (status === 'active') void client.auth.startAutoRefresh();
+    else void client.auth.stopAutoRefresh();
+  });
+  return client;
+}
+
+export type LinkDeps = {
+  isKnownOffline: () => Promise<boolean>;
+  random: () => number;
+  timers?: Timers;
+};
+
+export function createSupabaseLink(
+  client: HostedClient,
+  deps: Partial<LinkDeps> = {},
+): SupabaseLink {
+  const offline = deps.isKnownOffline ?? isKnownOffline;
+  const random = deps.random ?? Math.random;
+  const timers = deps.timers;
+  let signingIn: Promise<string> | null = null;
+
+  async function signIn(): Promise<string> {
+    const stored = await client.auth.getSession();
+    if (stored.error) throw fromAuth(stored.error);
+    if (stored.data.session) return stored.data.session.user.id;
+    const anonymous = await client.auth.signInAnonymously();
+    if (anonymous.error) throw fromAuth(anonymous.error);
+    if (!anonymous.data.user) throw refusal('not_signed_in');
+    return anonymous.data.user.id;
+  }
+
+  function ensureSession(): Promise<string> {
+    if (!signingIn) {
+      const started = signIn();
+      signingIn = started;
+      // Dropped when settled either way, so that a failed sign-in is tried afresh by the next caller.
+      const drop = () => {
+        if (signingIn === started) signingIn = null;
+      };
+      started.then(drop, drop);
+    }
+    return signingIn;
+  }
+
+  function attempt(
+    name: string,
+    args: ProcedureArgs | undefined,
+    timeoutMs: number,
+    signal?: AbortSignal,
+  ) {
+    if (signal?.aborted) return Promise.reject(aborted());
+    return timedAttempt(
+      timeoutMs,
+      signal,
+      async (attemptSignal, state) => {
+        const judge = (failure?: unknown): ApiError | null => {
+          if (signal?.aborted) return aborted();
+          if (state.timedOut) return timedOut();
+          if (failure === undefined) return null;
+          return failure instanceof ApiError ? failure : noConnection();
+        };
+        let answer: { data: unknown; error: unknown; status: number };
+        try {
+          answer = await client.rpc(name, args).abortSignal(attemptSignal).retry(false);
+        } catch (failure) {
+          throw judge(failure);
+        }
+        const late = judge();
+        if (late) throw late;
+        if (answer.error) throw fromDatabase(answer.error, answer.status);
+        return answer.data;
+      },
+      timers,
+    );
+  }
+
+  return {
+    supabase: client,
+    ensureSession,
+    call(name, args, options = {}) {
+      const { idempotent = false, timeoutMs = REQUEST_TIMEOUT_MS, signal, retries = 3 } = options;
+      return withRetries(
+        async () => {
+          if (signal?.aborted) throw aborted();
+          await ensureSession();
+          return attempt(name, args, timeoutMs, signal);
+        },
+        {
+          retries: idempotent ? retries : 0,
+          signal,
+          classify: (failure) => (failure instanceof ApiError ? failure : noConnection()),
+          offline: noConnection,
+          aborted,
+          isKnownOffline: offline,
+          backoffMs: (n) => backoffMs(n, random),
+          timers,
+        },
+      );
+    },
+    async signOut() {
+      const { error } = await client.auth.signOut({ scope: 'local' });
+      if (!error) return;
+      const left = await client.auth.getSession();
+      if (left.data.session) throw fromAuth(error);
+    },
+  };
+}
+
+export type HostedConfig = { url: string; key: string };
+
+/**
+ * The hosted objects over one client and one link, or null without settings. The driver and
+ * ride backends join `auth` here as they are built.
+ */
+export function createSupabaseBackends(
+  config: HostedConfig | null,
+  makers: { auth: (link: SupabaseLink) => unknown } = { auth: () => null },
+) {
+  if (!config) return null;
+  const link = createSupabaseLink(createSupabaseClient(config.url, config.key));
+  return { link, auth: makers.auth(link) };
+}
