@@ -27,24 +27,15 @@ export type PositionReading = {
   timestamp: number;
 };
 
-export type PositionWatchOptions = {
-  accuracy: 'high';
-  mayShowUserSettingsDialog: false;
-  timeIntervalMs: number;
-  distanceIntervalM: number;
-};
+export type PositionWatchOptions = { timeIntervalMs: number; distanceIntervalM: number };
 
-export const WATCH_OPTIONS: PositionWatchOptions = {
-  accuracy: 'high',
-  mayShowUserSettingsDialog: false,
-  timeIntervalMs: 1_000,
-  distanceIntervalM: 5,
-};
+export const WATCH_OPTIONS: PositionWatchOptions = { timeIntervalMs: 1_000, distanceIntervalM: 5 };
 
 export type LocationWatchDeps = {
   now(): number;
   appState(): AppStatus;
   onAppStateChange(listener: (status: AppStatus) => void): () => void;
+  /** A high-accuracy watch that never shows the location-settings dialog. */
   watchPosition(
     options: PositionWatchOptions,
     onReading: (reading: PositionReading) => void,

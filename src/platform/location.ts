@@ -50,3 +50,19 @@ export async function currentReading(): Promise<LocationReading> {
   });
   return toReading(location);
 }
+
+/** Readings as the phone makes them, at high accuracy and without the location-settings dialog. */
+export async function watchReadings(
+  spacing: { timeIntervalMs: number; distanceIntervalM: number },
+  onReading: (reading: LocationReading) => void,
+): Promise<{ remove(): void }> {
+  return Location.watchPositionAsync(
+    {
+      accuracy: Location.Accuracy.High,
+      mayShowUserSettingsDialog: false,
+      timeInterval: spacing.timeIntervalMs,
+      distanceInterval: spacing.distanceIntervalM,
+    },
+    (location) => onReading(toReading(location)),
+  );
+}

@@ -1,0 +1,387 @@
+import { ApiError, badResponse, noConnection, timedOut } from '@/backend/errors';
+import type { Profile } from '@/backend/records';
+import { DRIVER_STORE_KEY } from '@/core/driverStore';
+
+import {
+  advance,
+  connected,
+  deferred,
+  fakeService,
+  HERE,
+  job,
+  offer,
+  profile,
+  settle,
+  T0,
+  testStore,
+} from './fakes';
+
+const refusal = (code: string, message: string, status = 409) =>
+  new ApiError('client', code, message, status);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: T0 });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('connecting', () => {
+  test('subscribes, then reads the state once, restores the phase before the profile is set', async () => {
+    const { store, api, service } = testStore({
+      service: fakeService({ state: { online: true, offer: offer() } }),
+    });
+    const seen: [string, string][] = [];
+    store.subscribe((s) => seen.push([s.phase, s.profileStatus]));
+    await store.getState().init();
+    expect(api.subscribe.mock.invocationCallOrder[0]).toBeLessThan(
+      api.getState.mock.invocationCallOrder[0] as number,
+    );
+    expect(api.getState).toHaveBeenCalledTimes(1);
+    expect(service.feed.subscribed).toBe(1);
+    expect(seen[0]).toEqual(['offer', 'loading']);
+    expect(store.getState()).toMatchObject({
+      phase: 'offer',
+      profileStatus: 'ready',
+      profile: { id: 'driver-1' },
+    });
+  });
+
+  test('a driver who has not registered is "ready" without a profile and is not attached', async () => {
+    const { store, api } = testStore({ service: fakeService({ profile: null }) });
+    await store.getState().init();
+    expect(store.getState()).toMatchObject({ profile: null, profileStatus: 'ready' });
+    expect(api.subscribe).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the driver API is not configured', { api: false, build: true }],
+    ['the build is not set up', { api: true, build: false }],
+  ])('when %s the store is "unconfigured" and calls nothing', async (_name, given) => {
+    const service = fakeService();
+    service.api.isConfigured = given.api;
+    const { store, api, deps } = testStore({ service });
+    deps.settings.buildIsSetUp = given.build;
+    await store.getState().init();
+    expect(store.getState().profileStatus).toBe('unconfigured');
+    expect(api.getProfile).not.toHaveBeenCalled();
+  });
+
+  test('concurrent init calls share one connection attempt', async () => {
+    const { store, api } = testStore();
+    await Promise.all([store.getState().init(), store.getState().init()]);
+    await store.getState().init(); // already attached: keeps what it has
+    expect(api.getProfile).toHaveBeenCalledTimes(1);
+    expect(api.subscribe).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed profile read is "unreachable" and connects again after 5000 ms', async () => {
+    const { store, api } = testStore();
+    api.getProfile.mockRejectedValueOnce(noConnection());
+    await store.getState().init();
+    expect(store.getState().profileStatus).toBe('unreachable');
+    await advance(4_999);
+    expect(api.getProfile).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(store.getState().profileStatus).toBe('ready');
+  });
+
+  test('a failed state read at attach ends that subscription and retries the whole connection', async () => {
+    const { store, api, service } = testStore();
+    api.getState.mockRejectedValueOnce(timedOut());
+    await store.getState().init();
+    expect(service.feed.ended).toBe(1);
+    expect(store.getState().profileStatus).toBe('unreachable');
+    await advance(5_000);
+    expect(service.feed.subscribed).toBe(2);
+    expect(store.getState().profileStatus).toBe('ready');
+  });
+
+  test('forget drops the answer of a connection attempt in flight', async () => {
+    const { store, api, deps } = testStore();
+    const late = deferred<Profile | null>();
+    api.getProfile.mockReturnValueOnce(late.promise);
+    const attempt = store.getState().init();
+    store.getState().forget();
+    late.resolve(profile());
+    await attempt;
+    expect(api.subscribe).not.toHaveBeenCalled();
+    expect(store.getState()).toMatchObject({ profile: null, profileStatus: 'loading' });
+    expect(deps.sides.forgetTrips).toHaveBeenCalled();
+  });
+
+  test('a restored ride gets a starting position and its leg planned', async () => {
+    const { store, deps } = await connected({ online: true, job: job() });
+    expect(store.getState().phase).toBe('to_pickup');
+    expect(store.getState().position?.position).toEqual(HERE);
+    expect(deps.routing.getRoute).toHaveBeenCalledWith(HERE, job().pickup.position, {
+      keepOnDevice: true,
+    });
+    expect(store.getState().leg).toEqual({ distanceKm: 3, durationSeconds: 400 });
+  });
+});
+
+describe('the action runner', () => {
+  test.each<[string, unknown, string]>([
+    ['no connection', noConnection(), "Couldn't reach Zuvo. Check your signal and try again."],
+    ['a time-out', timedOut(), "Couldn't reach Zuvo. Check your signal and try again."],
+    ['a server error', badResponse(502), "Couldn't reach Zuvo. Check your signal and try again."],
+    [
+      'a client error without a status',
+      new ApiError('client', 'aborted', 'Request aborted'),
+      "Couldn't reach Zuvo. Check your signal and try again.",
+    ],
+    [
+      'a plain error',
+      new TypeError('boom'),
+      "Couldn't reach Zuvo. Check your signal and try again.",
+    ],
+    [
+      'a refusal',
+      refusal('plate_taken', 'That plate is already registered.'),
+      'That plate is already registered.',
+    ],
+    [
+      'a bad photo',
+      refusal('bad_image', 'Bad image', 422),
+      "We couldn't use one of your photos. Please take a new one or choose another.",
+    ],
+    [
+      'a 404 "not_found" while not attached',
+      refusal('not_found', 'That ride is gone.', 404),
+      'That ride is gone.',
+    ],
+  ])('%s becomes the notice', async (_name, error, notice) => {
+    const { store, api } = testStore({ service: fakeService({ profile: null }) });
+    await store.getState().init();
+    api.register.mockRejectedValueOnce(error);
+    const done = await store.getState().register({} as never);
+    expect(done).toBe(false);
+    expect(store.getState()).toMatchObject({ notice, busy: false, profileStatus: 'ready' });
+    expect(api.getProfile).toHaveBeenCalledTimes(1);
+  });
+
+  test('registering attaches and sets the profile', async () => {
+    const { store, api } = testStore({ service: fakeService({ profile: null }) });
+    await store.getState().init();
+    api.register.mockResolvedValueOnce(profile({ status: 'pending' }));
+    expect(await store.getState().register({} as never)).toBe(true);
+    expect(api.subscribe).toHaveBeenCalledTimes(1);
+    expect(store.getState()).toMatchObject({
+      profile: { status: 'pending' },
+      profileStatus: 'ready',
+    });
+  });
+
+  test('a 404 "not_found" while attached says so, starts again and restores from the service', async () => {
+    const { store, api, service } = await connected({ online: true, job: job() });
+    api.cancelJob.mockRejectedValueOnce(refusal('not_found', 'Not found', 404));
+    service.held.state = { online: true, offer: null, job: null };
+    const seen: string[] = [];
+    store.subscribe((s) => seen.push(`${s.phase}/${s.profileStatus}/${s.notice}`));
+    await store.getState().cancelJob();
+    expect(service.feed.ended).toBe(1);
+    // shown while connecting again; the restore then clears it like any notice
+    expect(seen).toContain('offline/loading/Zuvo lost track of that. Starting again.');
+    expect(service.feed.subscribed).toBe(2);
+    expect(store.getState()).toMatchObject({ phase: 'online', job: null, profileStatus: 'ready' });
+  });
+
+  test('a tap while busy does nothing and leaves the notice alone', async () => {
+    const { store, api } = await connected({ online: true, offer: offer() });
+    const answer = deferred<never>();
+    api.acceptOffer.mockReturnValueOnce(answer.promise);
+    const first = store.getState().acceptOffer();
+    store.getState().showNotice('kept');
+    await store.getState().acceptOffer();
+    await store.getState().declineOffer();
+    expect(api.acceptOffer).toHaveBeenCalledTimes(1);
+    expect(api.declineOffer).not.toHaveBeenCalled();
+    expect(store.getState().notice).toBe('kept');
+    answer.resolve({ ok: true, job: job() } as never);
+    await first;
+    expect(store.getState().busy).toBe(false);
+  });
+});
+
+describe('catching up', () => {
+  test('a tapped offer that the service no longer has says so', async () => {
+    const { store } = await connected({ online: true });
+    await store.getState().catchUp('offer-9');
+    expect(store.getState()).toMatchObject({
+      phase: 'online',
+      notice: 'That request is no longer available.',
+    });
+  });
+
+  test('a tapped offer whose ride the service already has restores the ride without a notice', async () => {
+    const { store, service } = await connected({ online: true });
+    service.held.state = { online: true, offer: null, job: job('ride-of-offer-9') };
+    await store.getState().catchUp('offer-9');
+    await settle();
+    expect(store.getState()).toMatchObject({ phase: 'to_pickup', notice: null });
+  });
+
+  test('an offer the phone missed is shown, with its deadline put on the phone clock', async () => {
+    const { store, service } = await connected({ online: true });
+    service.held.state = {
+      ...service.held.state,
+      offer: offer('offer-2', { expiresAt: T0 + 90_000 }),
+    };
+    await store.getState().catchUp();
+    expect(store.getState().phase).toBe('offer');
+    expect(store.getState().offer?.expiresAt).toBe(T0 + 20_000);
+  });
+
+  test('an answer is dropped when the store became busy or is in a ride meanwhile', async () => {
+    const { store, api, service } = await connected({ online: true });
+    const read = deferred<never>();
+    api.getState.mockReturnValueOnce(read.promise);
+    const catching = store.getState().catchUp();
+    const going = store.getState().goOffline();
+    read.resolve({ online: true, offer: offer('offer-3'), job: null } as never);
+    await Promise.all([catching, going]);
+    expect(store.getState().phase).toBe('offline');
+    expect(service.held.state.online).toBe(false);
+  });
+
+  test('a failed read is ignored; nothing is read while not attached', async () => {
+    const { store, api } = await connected({ online: true });
+    api.getState.mockRejectedValueOnce(noConnection());
+    await store.getState().catchUp('offer-1');
+    expect(store.getState().notice).toBeNull();
+    store.getState().forget();
+    await store.getState().catchUp();
+    expect(api.getState).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('account change and sign-out', () => {
+  test('the same driver keeps the ride untouched', async () => {
+    const { store, deps, service } = await connected({ online: true, job: job() });
+    const before = store.getState().job;
+    await store.getState().accountChanged();
+    expect(store.getState().job).toBe(before);
+    expect(service.feed.ended).toBe(0);
+    expect(deps.sides.forgetTrips).not.toHaveBeenCalled();
+  });
+
+  test('another driver clears the side stores, resets and connects again', async () => {
+    const { store, deps, service } = await connected({ online: true, job: job() });
+    service.held.profile = profile({ id: 'driver-2' });
+    service.held.state = { online: false, offer: null, job: null };
+    const seen: string[] = [];
+    store.subscribe((s) => seen.push(s.profileStatus));
+    await store.getState().accountChanged();
+    expect(service.feed.ended).toBe(1);
+    expect(deps.sides.forgetTrips).toHaveBeenCalledTimes(1);
+    expect(deps.sides.forgetFees).toHaveBeenCalledTimes(1);
+    expect(deps.sides.forgetDocuments).toHaveBeenCalledTimes(1);
+    expect(seen).toContain('loading');
+    expect(store.getState()).toMatchObject({
+      phase: 'offline',
+      job: null,
+      profile: { id: 'driver-2' },
+      profileStatus: 'ready',
+    });
+  });
+
+  test('a person with no profile before and after must register', async () => {
+    const { store, api } = testStore({ service: fakeService({ profile: null }) });
+    await store.getState().init();
+    await store.getState().accountChanged();
+    expect(store.getState()).toMatchObject({ profile: null, profileStatus: 'ready' });
+    expect(api.getProfile).toHaveBeenCalledTimes(2);
+  });
+
+  test('a connection attempt of the old account does not land after the change', async () => {
+    const { store, api, service } = testStore({ service: fakeService({ profile: null }) });
+    const stale = deferred<Profile | null>();
+    api.getProfile.mockReturnValueOnce(stale.promise);
+    const first = store.getState().init();
+    service.held.profile = profile({ id: 'driver-2' });
+    api.getProfile.mockResolvedValueOnce(profile({ id: 'driver-2' }));
+    const change = store.getState().accountChanged();
+    stale.resolve(profile({ id: 'driver-old' }));
+    await Promise.all([first, change]);
+    expect(store.getState().profile?.id).toBe('driver-2');
+  });
+
+  test('sign-out goes offline, ends the feed, forgets the push token before signing out, clears everything', async () => {
+    const { store, api, deps, service } = await connected({ online: true });
+    const order: string[] = [];
+    api.goOffline.mockImplementationOnce(async () => void order.push('offline'));
+    (deps.sides.forgetPushToken as jest.Mock).mockImplementationOnce(async () => {
+      await Promise.resolve();
+      order.push('push');
+    });
+    api.signOut.mockImplementationOnce(async () => void order.push('signOut'));
+    expect(await store.getState().signOut()).toBe(true);
+    expect(order).toEqual(['offline', 'push', 'signOut']);
+    expect(service.feed.ended).toBe(1);
+    expect(deps.sides.forgetTrips).toHaveBeenCalled();
+    expect(store.getState()).toMatchObject({
+      phase: 'offline',
+      profile: null,
+      profileStatus: 'ready',
+      busy: false,
+    });
+  });
+
+  test('sign-out carries on past failures and says when another step kept it from running', async () => {
+    const { store, api, deps } = await connected({ online: true });
+    api.goOffline.mockRejectedValueOnce(noConnection());
+    api.signOut.mockRejectedValueOnce(noConnection());
+    (deps.sides.forgetPushToken as jest.Mock).mockRejectedValueOnce(new Error('x'));
+    const hold = deferred<void>();
+    api.sendTestRequest.mockReturnValueOnce(hold.promise);
+    deps.settings.demoTools = true;
+    const testing = store.getState().sendTestRequest();
+    expect(await store.getState().signOut()).toBe(false);
+    hold.resolve();
+    await testing;
+    expect(await store.getState().signOut()).toBe(true);
+    expect(store.getState()).toMatchObject({ profile: null, notice: null });
+  });
+});
+
+describe('the stored practice switch', () => {
+  const stored = (value: unknown) => ({ [DRIVER_STORE_KEY]: JSON.stringify(value) });
+
+  test.each<[string, boolean, Record<string, string>, boolean]>([
+    ['a stored true with practice allowed', true, stored({ practiceDriving: true }), true],
+    ['a stored false with practice allowed', true, stored({ practiceDriving: false }), false],
+    ['a stored true in a live build', false, stored({ practiceDriving: true }), false],
+    ['a stored text instead of a boolean', true, stored({ practiceDriving: 'yes' }), true],
+    ['a stored list', true, stored([true]), true],
+    ['text that is not JSON', true, { [DRIVER_STORE_KEY]: '{' }, true],
+  ])('%s', async (_name, allowed, entries, expected) => {
+    const { store } = testStore({ practiceDriving: allowed, stored: entries });
+    await store.loaded();
+    expect(store.getState().practiceDriving).toBe(expected);
+  });
+
+  test('only the practice switch is written, and a write like the last one is skipped', async () => {
+    const {
+      store,
+      storage,
+      stored: map,
+    } = await connected({ online: true }, { practiceDriving: true });
+    await store.loaded();
+    store.getState().showNotice('a');
+    store.getState().showNotice('b');
+    await settle();
+    expect(storage.setItem).toHaveBeenCalledTimes(1);
+    store.getState().setPracticeDriving(false);
+    store.getState().showNotice('c');
+    await settle();
+    expect(storage.setItem).toHaveBeenCalledTimes(2);
+    expect(map.get(DRIVER_STORE_KEY)).toBe('{"practiceDriving":false}');
+  });
+
+  test('without practice allowed the switch stays off', () => {
+    const { store } = testStore({ practiceDriving: false });
+    store.getState().setPracticeDriving(true);
+    expect(store.getState().practiceDriving).toBe(false);
+  });
+});

@@ -1,0 +1,455 @@
+import { ApiError, noConnection, timedOut } from '@/backend/errors';
+import type { ServerState } from '@/backend/records';
+import { NOT_AT_PICKUP, NOT_AT_PICKUP_NO_SHOW, TOO_MANY_PINS } from '@/core/driverStore';
+
+import {
+  advance,
+  connected,
+  deferred,
+  fakeService,
+  HERE,
+  job,
+  offer,
+  PICKUP,
+  profile,
+  roadRoute,
+  settle,
+  T0,
+  testStore,
+} from './fakes';
+
+const NO_CONNECTION = "Couldn't reach Zuvo. Check your signal and try again.";
+const refusal = (code: string, message = `refused: ${code}`, status = 409) =>
+  new ApiError('client', code, message, status);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: T0 });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('a whole ride: online, offer, accept, arrive, PIN, complete, done', async () => {
+  const { store, api, service, deps } = await connected();
+  await store.getState().goOnline();
+  expect(api.goOnline).toHaveBeenCalledWith({ position: HERE, heading: 0, at: T0 });
+  expect(store.getState()).toMatchObject({ phase: 'online', position: { position: HERE } });
+
+  service.held.state = { ...service.held.state, offer: offer() };
+  service.emit({ type: 'offer', offer: offer() });
+  expect(store.getState().phase).toBe('offer');
+
+  await store.getState().acceptOffer();
+  await settle();
+  expect(store.getState()).toMatchObject({ phase: 'to_pickup', offer: null });
+  expect(deps.routing.getRoute).toHaveBeenLastCalledWith(HERE, PICKUP.position, {
+    keepOnDevice: true,
+  });
+  expect(store.getState().route).toEqual([HERE, PICKUP.position]);
+
+  service.held.state = {
+    ...service.held.state,
+    job: job(undefined, { stage: 'at_pickup', waitEndsAt: T0 + 300_000 }),
+  };
+  api.markArrived.mockResolvedValueOnce(undefined);
+  await store.getState().arrive();
+  expect(api.reportPosition).toHaveBeenCalledWith({ position: HERE, heading: 0, at: T0 });
+  await settle();
+  expect(store.getState()).toMatchObject({
+    phase: 'at_pickup',
+    route: null,
+    job: { waitEndsAt: T0 + 300_000 },
+  });
+
+  api.startTrip.mockResolvedValueOnce({ ok: false, reason: 'wrong_pin' });
+  await store.getState().startTrip('0000');
+  expect(store.getState().pinError).toBe("That PIN doesn't match. Ask the rider again.");
+  await store.getState().startTrip('1234');
+  await settle();
+  expect(store.getState()).toMatchObject({ phase: 'on_trip', pinError: null });
+  expect(deps.routing.getRoute).toHaveBeenLastCalledWith(
+    PICKUP.position,
+    job().destination.position,
+    { keepOnDevice: true },
+  );
+
+  await store.getState().completeTrip();
+  expect(store.getState()).toMatchObject({ phase: 'trip_done', lastTrip: { fare: 4500 } });
+  expect(deps.sides.rememberTrip).toHaveBeenCalledWith(expect.objectContaining({ fare: 4500 }));
+  expect(deps.sides.refreshFees).toHaveBeenCalledTimes(1);
+
+  store.getState().dismissTrip();
+  expect(store.getState()).toMatchObject({ phase: 'online', lastTrip: null });
+});
+
+describe('going online and offline', () => {
+  test.each([
+    ['no profile', null],
+    ['a pending profile', profile({ status: 'pending' })],
+  ])('with %s going online does nothing', async (_name, held) => {
+    const { store, api } = await connected({}, { service: fakeService({ profile: held }) });
+    await store.getState().goOnline();
+    expect(api.goOnline).not.toHaveBeenCalled();
+    expect(store.getState().phase).toBe('offline');
+  });
+
+  test('without a position it says to turn on location and calls nothing', async () => {
+    const { store, api } = await connected({}, { position: { status: 'unavailable' } });
+    await store.getState().goOnline();
+    expect(store.getState().notice).toBe('Turn on location to go online');
+    expect(api.goOnline).not.toHaveBeenCalled();
+  });
+
+  test('a refused position permission is not asked for a second time on the same tap', async () => {
+    const { store, deps } = await connected({}, { position: { status: 'denied' } });
+    await store.getState().goOnline();
+    expect(deps.positions.getFastPosition).toHaveBeenCalledTimes(1);
+    expect(deps.positions.getAccuratePosition).not.toHaveBeenCalled();
+    expect(store.getState().notice).toBe('Turn on location to go online');
+  });
+
+  test('an unavailable fast position falls back to an accurate one', async () => {
+    const { store, deps, api } = await connected();
+    (deps.positions.getFastPosition as jest.Mock).mockResolvedValueOnce({ status: 'unavailable' });
+    await store.getState().goOnline();
+    expect(deps.positions.getAccuratePosition).toHaveBeenCalledTimes(1);
+    expect(api.goOnline).toHaveBeenCalled();
+  });
+
+  test('a time-out while the service did go online is learnt by the presence re-read, retried every 5000 ms', async () => {
+    const { store, api, service } = await connected();
+    api.goOnline.mockImplementationOnce(async () => {
+      service.held.state = { ...service.held.state, online: true };
+      throw timedOut();
+    });
+    api.getState.mockRejectedValueOnce(noConnection());
+    await store.getState().goOnline();
+    expect(store.getState()).toMatchObject({ phase: 'offline', notice: NO_CONNECTION });
+    expect(api.getState).toHaveBeenCalledTimes(2);
+    await advance(5_000);
+    expect(api.getState).toHaveBeenCalledTimes(3);
+    expect(store.getState().phase).toBe('online');
+    await advance(30_000);
+    expect(api.getState).toHaveBeenCalledTimes(3);
+  });
+
+  test.each(['not_approved', 'suspended', 'removed'])(
+    'going online refused with "%s" shows the sentence and reads the profile again',
+    async (code) => {
+      const { store, api, service } = await connected();
+      api.goOnline.mockRejectedValueOnce(refusal(code, 'Your account is on hold.', 403));
+      service.held.profile = profile({ status: 'suspended' });
+      await store.getState().goOnline();
+      expect(store.getState()).toMatchObject({
+        phase: 'offline',
+        notice: 'Your account is on hold.',
+        profile: { status: 'suspended' },
+      });
+      expect(api.getState).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('going offline: not while an offer is shown; an uncertain failure re-reads the presence', async () => {
+    const { store, api, service } = await connected({ online: true, offer: offer() });
+    await store.getState().goOffline();
+    expect(api.goOffline).not.toHaveBeenCalled();
+    service.held.state = { online: true, offer: null, job: null };
+    await store.getState().declineOffer();
+    api.goOffline.mockImplementationOnce(async () => {
+      service.held.state = { ...service.held.state, online: false };
+      throw noConnection();
+    });
+    await store.getState().goOffline();
+    expect(store.getState().phase).toBe('offline');
+  });
+
+  test('a refused going offline keeps the phase and re-reads nothing', async () => {
+    const { store, api } = await connected({ online: true });
+    api.goOffline.mockRejectedValueOnce(refusal('busy', 'Finish the ride first.'));
+    await store.getState().goOffline();
+    expect(store.getState()).toMatchObject({ phase: 'online', notice: 'Finish the ride first.' });
+    expect(api.getState).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('answering an offer', () => {
+  test('an offer taken by another driver is an answer, also after the offer expired', async () => {
+    const { store, api } = await connected({ online: true, offer: offer() });
+    const answer = deferred<{ ok: false; reason: 'gone' }>();
+    api.acceptOffer.mockReturnValueOnce(answer.promise);
+    const accepting = store.getState().acceptOffer();
+    await advance(16_000); // the offer's deadline passes meanwhile
+    expect(store.getState().phase).toBe('online');
+    answer.resolve({ ok: false, reason: 'gone' });
+    await accepting;
+    expect(store.getState()).toMatchObject({
+      phase: 'online',
+      notice: 'That request went to another driver',
+    });
+    expect(api.getState).toHaveBeenCalledTimes(1);
+  });
+
+  test('a "gone" answer leaves a newer offer shown alone', async () => {
+    const { store, api, service } = await connected({ online: true, offer: offer() });
+    const answer = deferred<{ ok: false; reason: 'gone' }>();
+    api.acceptOffer.mockReturnValueOnce(answer.promise);
+    const accepting = store.getState().acceptOffer();
+    service.emit({ type: 'offer_closed', offerId: 'offer-1', reason: 'taken' });
+    service.emit({ type: 'offer', offer: offer('offer-2') });
+    answer.resolve({ ok: false, reason: 'gone' });
+    await accepting;
+    expect(store.getState()).toMatchObject({ phase: 'offer', offer: { offerId: 'offer-2' } });
+  });
+
+  test('an acceptance that timed out while the service accepted ends on the service job', async () => {
+    const { store, api, service, deps } = await connected({ online: true, offer: offer() });
+    api.acceptOffer.mockImplementationOnce(async () => {
+      service.held.state = { online: true, offer: null, job: job() };
+      throw timedOut();
+    });
+    api.getState.mockRejectedValueOnce(noConnection());
+    await store.getState().acceptOffer();
+    expect(store.getState()).toMatchObject({ phase: 'offer', notice: NO_CONNECTION });
+    await advance(5_000);
+    expect(store.getState()).toMatchObject({
+      phase: 'to_pickup',
+      job: { rideId: 'ride-of-offer-1' },
+    });
+    expect(deps.routing.getRoute).toHaveBeenCalled();
+  });
+
+  test('a refused acceptance re-reads too; a service without the job leaves the phase', async () => {
+    const { store, api } = await connected({ online: true, offer: offer() });
+    api.acceptOffer.mockRejectedValueOnce(refusal('busy', 'Finish your ride first.'));
+    await store.getState().acceptOffer();
+    expect(api.getState).toHaveBeenCalledTimes(2);
+    expect(store.getState()).toMatchObject({ phase: 'offer', notice: 'Finish your ride first.' });
+    await advance(20_000);
+    expect(api.getState).toHaveBeenCalledTimes(2);
+  });
+
+  test('the accept re-read is dropped under a new subscription and stops at sign-out', async () => {
+    const { store, api, service } = await connected({ online: true, offer: offer() });
+    api.acceptOffer.mockRejectedValueOnce(timedOut());
+    const read = deferred<ServerState>();
+    api.getState.mockReturnValueOnce(read.promise);
+    const accepting = store.getState().acceptOffer();
+    await settle();
+    await store.getState().signOut();
+    read.resolve({ online: true, offer: null, job: job() });
+    await accepting;
+    expect(store.getState()).toMatchObject({ phase: 'offline', job: null });
+    expect(service.feed.ended).toBe(1);
+  });
+
+  test('declining: a failure keeps the offer with the notice; a decline after the offer changed keeps the new one', async () => {
+    const { store, api, service } = await connected({ online: true, offer: offer() });
+    api.declineOffer.mockRejectedValueOnce(noConnection());
+    await store.getState().declineOffer();
+    expect(store.getState()).toMatchObject({ phase: 'offer', notice: NO_CONNECTION });
+    const answer = deferred<void>();
+    api.declineOffer.mockReturnValueOnce(answer.promise);
+    const declining = store.getState().declineOffer();
+    service.emit({ type: 'offer_closed', offerId: 'offer-1', reason: 'x' });
+    service.emit({ type: 'offer', offer: offer('offer-2') });
+    answer.resolve();
+    await declining;
+    expect(store.getState().offer?.offerId).toBe('offer-2');
+  });
+});
+
+describe('at the pickup', () => {
+  const atPickup = () => job(undefined, { stage: 'at_pickup' });
+
+  test('an arrival refused as too far away lets the driver say the rider is here', async () => {
+    const { store, api } = await connected({ online: true, job: job() });
+    store.getState().riderIsHere();
+    expect(store.getState().phase).toBe('to_pickup');
+    api.markArrived.mockRejectedValueOnce(refusal('not_at_pickup', 'Too far', 403));
+    await store.getState().arrive();
+    expect(store.getState()).toMatchObject({
+      phase: 'to_pickup',
+      notice: NOT_AT_PICKUP,
+      arriveRefusedFor: 'ride-of-offer-1',
+    });
+    store.getState().riderIsHere();
+    expect(store.getState()).toMatchObject({
+      phase: 'at_pickup',
+      notice: null,
+      arriveRefusedFor: null,
+    });
+    expect(api.markArrived).toHaveBeenCalledTimes(1);
+  });
+
+  test('the wait re-read stops after three answers that do not show the ride at the pickup', async () => {
+    const { store, api } = await connected({ online: true, job: job() });
+    // the service answers, but still has the ride on its way to the pickup
+    api.getState.mockImplementation(async () => ({ online: true, offer: null, job: job() }));
+    const before = api.getState.mock.calls.length;
+    await store.getState().arrive();
+    await settle();
+    await advance(5_000);
+    await advance(5_000);
+    await advance(60_000);
+    expect(api.getState.mock.calls.length - before).toBe(3);
+    expect(store.getState().job?.waitEndsAt).toBeUndefined();
+  });
+
+  test('the wait re-read backs off 5000, 10000 … 60000 ms while the service keeps failing', async () => {
+    const { store, api } = await connected({ online: true, job: job() });
+    api.getState.mockRejectedValue(noConnection());
+    await store.getState().arrive();
+    await settle();
+    const at: number[] = [];
+    api.getState.mockImplementation(async () => {
+      at.push(Date.now() - T0);
+      throw noConnection();
+    });
+    await advance(5_000 + 10_000 + 20_000 + 40_000 + 60_000 + 60_000);
+    expect(at).toEqual([5_000, 15_000, 35_000, 75_000, 135_000, 195_000]);
+    api.getState.mockImplementation(async () => ({
+      online: true,
+      offer: null,
+      job: atPickup(),
+    }));
+    await advance(60_000);
+    expect(store.getState().phase).toBe('at_pickup');
+    await advance(60_000);
+    expect(at).toHaveLength(6);
+  });
+
+  test('the wait re-read stops when the ride ends', async () => {
+    const { store, api, service } = await connected({ online: true, job: job() });
+    api.getState.mockImplementation(async () => ({ online: true, offer: null, job: job() }));
+    await store.getState().arrive();
+    await settle();
+    const reads = api.getState.mock.calls.length;
+    service.emit({ type: 'ride_cancelled', rideId: 'ride-of-offer-1', reason: 'rider' });
+    await advance(60_000);
+    expect(api.getState.mock.calls.length).toBe(reads + 1);
+    expect(store.getState()).toMatchObject({ phase: 'online', notice: 'The rider cancelled' });
+  });
+
+  test('too many PINs is an answer under the PIN entry, not a notice', async () => {
+    const { store, api } = await connected({ online: true, job: atPickup() });
+    api.startTrip.mockRejectedValueOnce(refusal('too_many_attempts', 'x', 429));
+    await store.getState().startTrip('1111');
+    expect(store.getState()).toMatchObject({
+      phase: 'at_pickup',
+      pinError: TOO_MANY_PINS,
+      notice: null,
+    });
+  });
+
+  test('a no-show with a credit shows the credit once the driver is free, and refreshes the fees', async () => {
+    const { store, api, deps } = await connected({ online: true, job: atPickup() });
+    store.getState().showNotice('old');
+    api.riderNoShow.mockResolvedValueOnce({ credit: 1500 });
+    await store.getState().riderNoShow();
+    expect(api.reportPosition).toHaveBeenCalledWith({ position: HERE, heading: 0, at: T0 });
+    expect(store.getState()).toMatchObject({
+      phase: 'online',
+      notice: "The rider didn't show. You're free for the next request.",
+      credit: 'R15 for a no-show added to your prepaid fees',
+    });
+    expect(deps.sides.refreshFees).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refused no-show says the driver must be at the pickup', async () => {
+    const { store, api } = await connected({ online: true, job: atPickup() });
+    api.riderNoShow.mockRejectedValueOnce(refusal('not_at_pickup', 'Too far', 403));
+    await store.getState().riderNoShow();
+    expect(store.getState()).toMatchObject({ phase: 'at_pickup', notice: NOT_AT_PICKUP_NO_SHOW });
+  });
+
+  test('cancelling the ride returns to an offer held meanwhile', async () => {
+    const { store, service } = await connected({ online: true, job: atPickup() });
+    service.emit({ type: 'offer', offer: offer('offer-5') });
+    await store.getState().cancelJob();
+    expect(store.getState()).toMatchObject({
+      phase: 'offer',
+      offer: { offerId: 'offer-5' },
+      notice: 'Ride cancelled',
+    });
+  });
+});
+
+describe('practice driving', () => {
+  const practising = async (over: Parameters<typeof testStore>[0] = {}) => {
+    const made = testStore({
+      practiceDriving: true,
+      stored: { 'zuvo.driver': '{"practiceDriving":true}' },
+      ...over,
+    });
+    await made.store.loaded();
+    return made;
+  };
+
+  test('arriving puts the car at the end of the route and reports it there', async () => {
+    const end = { lat: -23.0095, lng: 30.6995 };
+    const { store, api, deps, service } = await practising();
+    service.held.state = { online: true, offer: null, job: job() };
+    (deps.routing.getRoute as jest.Mock).mockResolvedValueOnce(roadRoute([HERE, end]));
+    await store.getState().init();
+    await advance(0);
+    expect(store.getState().route).toEqual([HERE, end]);
+    await store.getState().arrive();
+    const reported = api.reportPosition.mock.calls.map(([fix]) => fix.position);
+    expect(reported).toEqual([end, end]);
+    expect(store.getState()).toMatchObject({ phase: 'at_pickup', position: { position: end } });
+  });
+
+  test.each([
+    [
+      'a position outside the service area',
+      { status: 'granted', position: { lat: -26.2, lng: 28.04 }, accuracyMeters: 5 },
+    ],
+    ['no position', { status: 'unavailable' }],
+  ] as const)('with %s the practice car starts at the home town', async (_name, position) => {
+    const service = fakeService({ profile: profile({ node: 'giyani' }) });
+    const { store } = await practising({ service, position });
+    await store.getState().init();
+    await store.getState().goOnline();
+    expect(store.getState().position?.position).toEqual({ lat: -23.315278, lng: 30.725556 });
+  });
+
+  test('a practice position read gives up after 3000 ms', async () => {
+    const { store, deps, api } = await practising();
+    (deps.positions.getFastPosition as jest.Mock).mockReturnValueOnce(new Promise(() => undefined));
+    await store.getState().init();
+    const going = store.getState().goOnline();
+    await advance(2_999);
+    expect(api.goOnline).not.toHaveBeenCalled();
+    await advance(1);
+    await going;
+    expect(api.goOnline).toHaveBeenCalledWith(
+      expect.objectContaining({ position: { lat: -23.002718, lng: 30.6946597 } }),
+    );
+  });
+
+  test('the test request needs demo tools and the online phase', async () => {
+    const { store, api, deps } = await connected();
+    await store.getState().sendTestRequest();
+    expect(store.getState().notice).toBeNull();
+    deps.settings.demoTools = true;
+    await store.getState().sendTestRequest();
+    expect(store.getState().notice).toBe('Go online first, then send a test request');
+    await store.getState().goOnline();
+    await store.getState().sendTestRequest();
+    expect(api.sendTestRequest).toHaveBeenCalledTimes(1);
+  });
+
+  test('the test request during a ride says to finish it first', async () => {
+    const { store, api } = await connected({ online: true, job: job() }, { demoTools: true });
+    await store.getState().sendTestRequest();
+    expect(store.getState().notice).toBe('Finish this ride first, then send a test request');
+    expect(api.sendTestRequest).not.toHaveBeenCalled();
+  });
+
+  test('without practice driving the starting fix is the phone position', async () => {
+    const { store } = testStore({ practiceDriving: false });
+    await store.getState().init();
+    await store.getState().goOnline();
+    expect(store.getState().position?.position).toEqual(HERE);
+  });
+});

@@ -1,0 +1,204 @@
+// Connecting to the service and its event feed, catching up, and following sign-in and sign-out.
+import type { DriverEvent, Profile, ServerState } from '@/backend/records';
+import { onPhoneClock } from '@/core/driverReducer';
+import { REQUEST_GONE } from '@/core/driverStore/notices';
+import { RETRY_MS, type Runtime, type Subscription } from '@/core/driverStore/runtime';
+import { signedOutState } from '@/core/driverStore/state';
+
+export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void) {
+  const { deps, mem } = rt;
+  const { api } = deps;
+
+  function init(): Promise<void> {
+    if (!api.isConfigured || !deps.settings.buildIsSetUp) {
+      rt.patch({ profileStatus: 'unconfigured' });
+      return Promise.resolve();
+    }
+    if (!mem.connecting) {
+      const attempt = connect().finally(() => {
+        if (mem.connecting === attempt) mem.connecting = null;
+      });
+      mem.connecting = attempt;
+    }
+    return mem.connecting;
+  }
+
+  async function connect(): Promise<void> {
+    rt.cancel('initRetry');
+    if (mem.subscription) return;
+    const generation = mem.accountGen;
+    try {
+      const profile = await api.getProfile();
+      if (generation !== mem.accountGen) return;
+      if (profile) await attach();
+      if (generation !== mem.accountGen) return;
+      rt.patch({ profile, profileStatus: 'ready' });
+    } catch {
+      if (generation !== mem.accountGen) return;
+      rt.patch({ profileStatus: 'unreachable' });
+      rt.after('initRetry', RETRY_MS, init);
+    }
+  }
+
+  async function attach(): Promise<void> {
+    if (mem.subscription) return;
+    const subscription: Subscription = { end: () => undefined };
+    mem.subscription = subscription;
+    subscription.end = api.subscribe((event) => {
+      if (mem.subscription === subscription) onEvent(event);
+    });
+    try {
+      const state = await api.getState();
+      if (mem.subscription !== subscription) return;
+      restore(state);
+    } catch (error) {
+      subscription.end();
+      if (mem.subscription === subscription) mem.subscription = null;
+      throw error;
+    }
+  }
+
+  function detach(): void {
+    mem.reasons.clear();
+    mem.credited.clear();
+    const subscription = mem.subscription;
+    mem.subscription = null;
+    subscription?.end();
+    mem.approvalLost = false;
+    mem.legGen += 1;
+    rt.cancel('initRetry');
+    rt.cancel('acceptReread');
+    rt.cancel('presenceReread');
+    rt.cancel('waitReread');
+  }
+
+  function restore(state: ServerState): void {
+    rt.dispatch({
+      type: 'RESTORED',
+      online: state.online,
+      offer: state.offer ? onPhoneClock(state.offer, deps.now()) : null,
+      job: state.job,
+    });
+    rt.spare(resume);
+  }
+
+  async function resume(): Promise<void> {
+    const { phase, job, practiceDriving } = rt.get();
+    if (phase === 'offline') return;
+    const pickup = job?.pickup.position;
+    const fix =
+      practiceDriving && job && job.stage !== 'to_pickup' && pickup
+        ? { position: pickup, heading: 0, at: deps.now() }
+        : await rt.ops.startingFix();
+    if (fix && !rt.get().position) rt.dispatch({ type: 'POSITION', fix });
+    await rt.ops.planLeg();
+  }
+
+  async function catchUp(offerId?: string): Promise<void> {
+    const subscription = mem.subscription;
+    if (!subscription || rt.get().busy) return;
+    let state: ServerState;
+    try {
+      state = await api.getState();
+    } catch {
+      return;
+    }
+    const now = rt.get();
+    if (mem.subscription !== subscription || now.busy) return;
+    if (now.phase !== 'offline' && now.phase !== 'online' && now.phase !== 'offer') return;
+    const differs =
+      state.online !== (now.phase !== 'offline') ||
+      (state.offer?.offerId ?? null) !== (now.offer?.offerId ?? null) ||
+      state.job != null;
+    if (differs) restore(state);
+    if (offerId !== undefined && state.offer?.offerId !== offerId && !state.job) {
+      rt.patch({ notice: REQUEST_GONE });
+    }
+  }
+
+  function forgetSides(): void {
+    rt.spare(deps.sides.forgetTrips);
+    rt.spare(deps.sides.forgetFees);
+    rt.spare(deps.sides.forgetDocuments);
+  }
+
+  async function accountChanged(): Promise<void> {
+    const heldId = rt.get().profile?.id ?? null;
+    if (heldId === null) rt.patch({ profileStatus: 'loading' });
+    let answer: Profile | null | undefined;
+    try {
+      answer = await api.getProfile();
+    } catch {
+      answer = undefined;
+    }
+    if (answer && heldId !== null && answer.id === heldId) {
+      rt.patch({ profile: answer, profileStatus: 'ready' });
+      return;
+    }
+    detach();
+    forgetSides();
+    if (answer === null && heldId === null) {
+      rt.patch({ profile: null, profileStatus: 'ready' });
+      return;
+    }
+    // A connection attempt begun under the old account must not land its answer now.
+    mem.accountGen += 1;
+    mem.connecting = null;
+    rt.patch(signedOutState('loading'));
+    await init();
+  }
+
+  function signOut(): Promise<boolean> {
+    return rt.act(async () => {
+      const { phase, job } = rt.get();
+      if (phase !== 'offline' && !job) {
+        await api.goOffline().catch(() => undefined);
+      }
+      detach();
+      await deps.sides.forgetPushToken().catch(() => undefined);
+      await api.signOut().catch(() => undefined);
+      forgetSides();
+      rt.patch(signedOutState('ready'));
+    });
+  }
+
+  function forget(): void {
+    mem.accountGen += 1;
+    mem.connecting = null;
+    detach();
+    forgetSides();
+    rt.patch(signedOutState('loading'));
+  }
+
+  async function refreshProfile(): Promise<void> {
+    try {
+      const profile = await api.getProfile();
+      const held = rt.get().profile;
+      if (profile && held && profile.id === held.id) rt.patch({ profile });
+    } catch {
+      // the held profile stays
+    }
+  }
+
+  async function confirmPresence(): Promise<void> {
+    const state = await rt.reread('presenceReread', confirmPresence);
+    if (!state) return;
+    const { phase } = rt.get();
+    if (phase !== 'offline' && phase !== 'online') return;
+    if (state.online === (phase === 'online') && !state.offer && !state.job) return;
+    restore(state);
+  }
+
+  return {
+    init,
+    attach,
+    detach,
+    restore,
+    catchUp,
+    accountChanged,
+    signOut,
+    forget,
+    refreshProfile,
+    confirmPresence,
+  };
+}

@@ -1,0 +1,40 @@
+// Each event of the driver event feed, as the store takes it.
+import type { DriverEvent } from '@/backend/records';
+import { creditNotice, onPhoneClock, RIDE_PHASES } from '@/core/driverReducer';
+import { APPROVED_NOTICE } from '@/core/driverStore/notices';
+import type { Runtime } from '@/core/driverStore/runtime';
+
+export function eventHandler(rt: Runtime) {
+  const { deps, mem } = rt;
+
+  return function onEvent(event: DriverEvent): void {
+    if (event.type === 'fees_changed') rt.spare(deps.sides.refreshFees);
+    if (event.type === 'documents_changed') rt.spare(deps.sides.refreshDocuments);
+    if (event.type === 'status_changed') {
+      const { profile, phase } = rt.get();
+      if (profile) {
+        if (event.status !== 'approved' && RIDE_PHASES.includes(phase)) mem.approvalLost = true;
+        rt.patch({ profile: { ...profile, status: event.status, statusReason: event.reason } });
+        if (event.status === 'approved' && profile.status !== 'approved') {
+          rt.patch({ notice: APPROVED_NOTICE });
+        }
+        rt.spare(rt.ops.refreshProfile);
+        rt.spare(deps.sides.refreshDocuments);
+      }
+    }
+    if (event.type === 'ride_cancelled' && event.reason)
+      mem.reasons.set(event.rideId, event.reason);
+
+    rt.dispatch({
+      type: 'EVENT',
+      event:
+        event.type === 'offer' ? { ...event, offer: onPhoneClock(event.offer, deps.now()) } : event,
+    });
+
+    if (event.type === 'cancel_credit' && event.amount > 0 && !mem.credited.has(event.rideId)) {
+      mem.credited.add(event.rideId);
+      rt.patch({ credit: creditNotice(event.amount, mem.reasons.get(event.rideId)) });
+      rt.spare(deps.sides.refreshFees);
+    }
+  };
+}

@@ -1,0 +1,299 @@
+// The steps the driver takes from the screens, and the re-reads that learn a lost answer's outcome.
+import type { Registration } from '@/backend/driverApi';
+import type { ServerState } from '@/backend/records';
+import { creditNotice } from '@/core/driverReducer';
+import {
+  hasCode,
+  isUncertain,
+  NO_LOCATION,
+  NO_SHOW,
+  NOT_AT_PICKUP,
+  NOT_AT_PICKUP_NO_SHOW,
+  PROFILE_REREAD_CODES,
+  testRequestNotice,
+  TOO_MANY_PINS,
+} from '@/core/driverStore/notices';
+import { RETRY_MS, type Runtime } from '@/core/driverStore/runtime';
+import type { Fix, LatLng } from '@/domain/geo';
+import { ApiError } from '@/backend/errors';
+
+const WAIT_READS = 3;
+const WAIT_BACKOFF_CAP_MS = 60_000;
+
+export function rideOps(rt: Runtime, attach: () => Promise<void>) {
+  const { deps, mem } = rt;
+  const { api } = deps;
+
+  /** Reports a fix stamped now; reports never fail the step that makes them. */
+  const reportNow = (fix: Fix) =>
+    api.reportPosition({ ...fix, at: deps.now() }).catch(() => undefined);
+
+  const routeEnd = (route: readonly LatLng[] | null, pickup: LatLng | undefined) =>
+    (route && route.length > 0 ? route[route.length - 1] : undefined) ?? pickup;
+
+  async function register(registration: Registration): Promise<boolean> {
+    return rt.act(async () => {
+      const profile = await api.register(registration);
+      await attach();
+      rt.patch({ profile, profileStatus: 'ready' });
+    });
+  }
+
+  async function goOnline(): Promise<void> {
+    const { phase, profile } = rt.get();
+    if (phase !== 'offline' || profile?.status !== 'approved') return;
+    let uncertain = false;
+    let rereadProfile = false;
+    await rt.act(async () => {
+      const fix = await rt.ops.startingFix();
+      if (!fix) {
+        rt.patch({ notice: NO_LOCATION });
+        return;
+      }
+      try {
+        await api.goOnline(fix);
+      } catch (error) {
+        uncertain = isUncertain(error);
+        rereadProfile = error instanceof ApiError && PROFILE_REREAD_CODES.has(error.code);
+        throw error;
+      }
+      rt.dispatch({ type: 'POSITION', fix });
+      rt.dispatch({ type: 'WENT_ONLINE' });
+    });
+    if (uncertain) await rt.ops.confirmPresence();
+    if (rereadProfile) await rt.ops.refreshProfile();
+  }
+
+  async function goOffline(): Promise<void> {
+    if (rt.get().phase !== 'online') return;
+    let uncertain = false;
+    await rt.act(async () => {
+      try {
+        await api.goOffline();
+      } catch (error) {
+        uncertain = isUncertain(error);
+        throw error;
+      }
+      rt.dispatch({ type: 'WENT_OFFLINE' });
+    });
+    if (uncertain) await rt.ops.confirmPresence();
+  }
+
+  async function acceptOffer(): Promise<void> {
+    const { phase, offer } = rt.get();
+    if (phase !== 'offer' || !offer) return;
+    let failed = false;
+    await rt.act(async () => {
+      let answer;
+      try {
+        answer = await api.acceptOffer(offer.offerId);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+      if (answer.ok) {
+        rt.dispatch({ type: 'OFFER_ACCEPTED', job: answer.job });
+        rt.spare(rt.ops.planLeg);
+        return;
+      }
+      const held = rt.get().offer;
+      if (!held || held.offerId === offer.offerId) rt.dispatch({ type: 'OFFER_GONE' });
+    });
+    if (failed) await confirmAccept(offer.rideId);
+  }
+
+  async function confirmAccept(rideId: string): Promise<void> {
+    const state = await rt.reread('acceptReread', () => confirmAccept(rideId));
+    if (!state || rt.get().job || state.job?.rideId !== rideId) return;
+    rt.dispatch({ type: 'OFFER_ACCEPTED', job: state.job });
+    rt.spare(rt.ops.planLeg);
+  }
+
+  async function declineOffer(): Promise<void> {
+    const { phase, offer } = rt.get();
+    if (phase !== 'offer' || !offer) return;
+    await rt.act(async () => {
+      await api.declineOffer(offer.offerId);
+      if (rt.get().offer?.offerId === offer.offerId) rt.dispatch({ type: 'OFFER_DECLINED' });
+    });
+  }
+
+  async function arrive(): Promise<void> {
+    const { phase, job } = rt.get();
+    if (phase !== 'to_pickup' || !job) return;
+    await rt.act(async () => {
+      const before = rt.get();
+      const end = routeEnd(before.route, job.pickup.position);
+      const heading = before.position?.heading ?? 0;
+      const fix = before.practiceDriving
+        ? end && { position: end, heading, at: deps.now() }
+        : before.position;
+      if (fix) await reportNow(fix);
+      try {
+        await api.markArrived(job.rideId);
+      } catch (error) {
+        if (hasCode(error, 'not_at_pickup')) {
+          rt.patch({ notice: NOT_AT_PICKUP, arriveRefusedFor: job.rideId });
+        }
+        throw error;
+      }
+      const routeBefore = rt.get().route;
+      rt.dispatch({ type: 'ARRIVED' });
+      const after = rt.get();
+      if (after.practiceDriving && after.phase === 'at_pickup') {
+        const there = routeEnd(routeBefore, job.pickup.position);
+        if (there) {
+          const moved = { position: there, heading: after.position?.heading ?? 0, at: deps.now() };
+          rt.dispatch({ type: 'POSITION', fix: moved });
+          await reportNow(moved);
+        }
+      }
+    });
+    const now = rt.get();
+    if (now.phase === 'at_pickup' && now.job?.rideId === job.rideId) {
+      rt.spare(() => readWait(job.rideId, WAIT_READS, 0));
+    }
+  }
+
+  /** Learns when free waiting ends; reads that fail back off and use up no tries. */
+  async function readWait(rideId: string, triesLeft: number, failures: number): Promise<void> {
+    rt.cancel('waitReread');
+    const subscription = mem.subscription;
+    if (!subscription || triesLeft <= 0) return;
+    const stillWaiting = () => {
+      const { phase, job } = rt.get();
+      return mem.subscription === subscription && phase === 'at_pickup' && job?.rideId === rideId;
+    };
+    let state: ServerState | null = null;
+    try {
+      state = await api.getState();
+    } catch {
+      state = null;
+    }
+    if (!stillWaiting()) return;
+    const served = state?.job?.rideId === rideId ? state.job : null;
+    if (served?.waitEndsAt != null) {
+      const job = rt.get().job;
+      if (job) rt.patch({ job: { ...job, waitEndsAt: served.waitEndsAt } });
+      return;
+    }
+    if (served?.stage === 'at_pickup') return;
+    if (state) {
+      if (triesLeft > 1) {
+        rt.after('waitReread', RETRY_MS, () => readWait(rideId, triesLeft - 1, failures));
+      }
+    } else {
+      const delay = Math.min(WAIT_BACKOFF_CAP_MS, RETRY_MS * 2 ** failures);
+      rt.after('waitReread', delay, () => readWait(rideId, triesLeft, failures + 1));
+    }
+  }
+
+  function riderIsHere(): void {
+    const { phase, job, arriveRefusedFor } = rt.get();
+    if (phase !== 'to_pickup' || !job || job.rideId !== arriveRefusedFor) return;
+    rt.dispatch({ type: 'ARRIVED' });
+    rt.patch({ arriveRefusedFor: null, notice: null });
+  }
+
+  async function riderNoShow(): Promise<void> {
+    const { phase, job } = rt.get();
+    if (phase !== 'at_pickup' || !job) return;
+    await rt.act(async () => {
+      const { practiceDriving, position } = rt.get();
+      if (!practiceDriving && position) await reportNow(position);
+      let answer;
+      try {
+        answer = await api.riderNoShow(job.rideId);
+      } catch (error) {
+        if (hasCode(error, 'not_at_pickup')) rt.patch({ notice: NOT_AT_PICKUP_NO_SHOW });
+        throw error;
+      }
+      mem.reasons.set(job.rideId, 'no_show');
+      let credit: string | null = null;
+      if (answer.credit > 0) {
+        mem.credited.add(job.rideId);
+        credit = creditNotice(answer.credit, 'no_show');
+      }
+      rt.dispatch({ type: 'NO_SHOW_RECORDED', notice: NO_SHOW });
+      rt.patch({ credit });
+      rt.spare(deps.sides.refreshFees);
+    });
+  }
+
+  async function startTrip(pin: string): Promise<void> {
+    const { phase, job } = rt.get();
+    if (phase !== 'at_pickup' || !job) return;
+    await rt.act(async () => {
+      rt.patch({ pinError: null });
+      let answer;
+      try {
+        answer = await api.startTrip(job.rideId, pin);
+      } catch (error) {
+        if (!hasCode(error, 'too_many_attempts')) throw error;
+        rt.patch({ pinError: TOO_MANY_PINS });
+        return;
+      }
+      if (answer.ok) {
+        rt.dispatch({ type: 'TRIP_STARTED' });
+        rt.spare(rt.ops.planLeg);
+      } else {
+        rt.dispatch({ type: 'PIN_REJECTED' });
+      }
+    });
+  }
+
+  async function completeTrip(): Promise<void> {
+    const { phase, job } = rt.get();
+    if (phase !== 'on_trip' || !job) return;
+    await rt.act(async () => {
+      const trip = await api.completeTrip(job.rideId);
+      rt.dispatch({ type: 'TRIP_COMPLETED', trip });
+      rt.spare(() => deps.sides.rememberTrip(trip));
+      rt.spare(deps.sides.refreshFees);
+    });
+  }
+
+  async function cancelJob(): Promise<void> {
+    const { phase, job } = rt.get();
+    if ((phase !== 'to_pickup' && phase !== 'at_pickup') || !job) return;
+    await rt.act(async () => {
+      await api.cancelJob(job.rideId);
+      rt.dispatch({ type: 'JOB_CANCELLED' });
+    });
+  }
+
+  function dismissTrip(): void {
+    rt.dispatch({ type: 'TRIP_DISMISSED' });
+  }
+
+  function setPracticeDriving(on: boolean): void {
+    rt.patch({ practiceDriving: deps.settings.practiceDriving && on });
+  }
+
+  async function sendTestRequest(): Promise<void> {
+    if (!deps.settings.demoTools) return;
+    const { phase } = rt.get();
+    if (phase !== 'online') {
+      rt.patch({ notice: testRequestNotice(phase) });
+      return;
+    }
+    await rt.act(() => api.sendTestRequest());
+  }
+
+  return {
+    register,
+    goOnline,
+    goOffline,
+    acceptOffer,
+    declineOffer,
+    arrive,
+    riderIsHere,
+    riderNoShow,
+    startTrip,
+    completeTrip,
+    cancelJob,
+    dismissTrip,
+    setPracticeDriving,
+    sendTestRequest,
+  };
+}

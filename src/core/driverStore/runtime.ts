@@ -1,0 +1,161 @@
+// The store's private memory and the helpers every part of it shares, with the action runner.
+import type { CancelReason, ServerState } from '@/backend/records';
+import {
+  driverReducer,
+  initialDriverState,
+  type DriverAction,
+  type Leg,
+} from '@/core/driverReducer';
+import { isLostRide, LOST_RIDE, noticeFor } from '@/core/driverStore/notices';
+import type { DriverStore, DriverStoreDeps, DriverStoreState } from '@/core/driverStore/state';
+import type { Fix, LatLng } from '@/domain/geo';
+
+/** One subscription to the driver event feed; compared by identity. */
+export type Subscription = { end: () => void };
+
+export type PlannedLeg = { route: readonly LatLng[]; lengthKm: number; leg: Leg };
+
+export type TimerName = 'initRetry' | 'presenceReread' | 'acceptReread' | 'waitReread';
+
+export type Memory = {
+  subscription: Subscription | null;
+  connecting: Promise<void> | null;
+  accountGen: number;
+  reasons: Map<string, CancelReason>;
+  credited: Set<string>;
+  approvalLost: boolean;
+  legGen: number;
+  planned: PlannedLeg | null;
+  timers: Map<TimerName, ReturnType<typeof setTimeout>>;
+};
+
+/** The store's own steps that its parts call on one another. */
+export type InternalOps = {
+  init(): Promise<void>;
+  detach(): void;
+  restore(state: ServerState): void;
+  planLeg(): Promise<void>;
+  confirmPresence(): Promise<void>;
+  refreshProfile(): Promise<void>;
+  startingFix(): Promise<Fix | null>;
+};
+
+export type Runtime = {
+  deps: DriverStoreDeps;
+  mem: Memory;
+  ops: InternalOps;
+  get(): DriverStore;
+  /** Sets store fields; a patch that changes nothing tells no subscriber. */
+  patch(fields: Partial<DriverStoreState>): void;
+  /** The one way phase, offer, job, route, leg, position and last trip change. */
+  dispatch(action: DriverAction): void;
+  after(name: TimerName, ms: number, run: () => unknown): void;
+  cancel(name: TimerName): void;
+  /** Runs a call whose outcome nobody waits for; its failure is dropped. */
+  spare(call: () => unknown): void;
+  /** Runs driver-started work one at a time; true when it ran to the end without failing. */
+  act(work: () => Promise<void>): Promise<boolean>;
+  /**
+   * Reads the service's state under the current subscription for a re-read: null when not attached,
+   * when the read failed (it runs `again` after 5000 ms) or when the subscription changed meanwhile.
+   */
+  reread(name: TimerName, again: () => unknown): Promise<ServerState | null>;
+};
+
+export const RETRY_MS = 5_000;
+
+export function createRuntime(
+  deps: DriverStoreDeps,
+  get: () => DriverStore,
+  set: (fields: Partial<DriverStoreState>) => void,
+): Runtime {
+  const mem: Memory = {
+    subscription: null,
+    connecting: null,
+    accountGen: 0,
+    reasons: new Map(),
+    credited: new Set(),
+    approvalLost: false,
+    legGen: 0,
+    planned: null,
+    timers: new Map(),
+  };
+
+  const rt: Runtime = {
+    deps,
+    mem,
+    ops: {} as InternalOps,
+    get,
+    patch(fields) {
+      const state = get() as Record<string, unknown>;
+      const changes = Object.entries(fields).some(([key, value]) => !Object.is(state[key], value));
+      if (changes) set(fields);
+    },
+    dispatch(action) {
+      const state = get();
+      const next = driverReducer(state, action);
+      if (next !== state) set(next);
+    },
+    after(name, ms, run) {
+      rt.cancel(name);
+      mem.timers.set(
+        name,
+        setTimeout(() => {
+          mem.timers.delete(name);
+          rt.spare(run);
+        }, ms),
+      );
+    },
+    cancel(name) {
+      const timer = mem.timers.get(name);
+      if (timer !== undefined) clearTimeout(timer);
+      mem.timers.delete(name);
+    },
+    spare(call) {
+      try {
+        void Promise.resolve(call()).catch(() => undefined);
+      } catch {
+        // nobody waits for it
+      }
+    },
+    async act(work) {
+      if (get().busy) return false;
+      set({ busy: true, notice: null });
+      let ok = true;
+      let lost = false;
+      try {
+        await work();
+      } catch (error) {
+        ok = false;
+        if (isLostRide(error) && mem.subscription) {
+          lost = true;
+          set({ notice: LOST_RIDE });
+        } else if (get().notice == null) {
+          set({ notice: noticeFor(error) });
+        }
+      } finally {
+        set({ busy: false });
+      }
+      if (lost) {
+        rt.ops.detach();
+        set({ ...initialDriverState, notice: LOST_RIDE, profileStatus: 'loading' });
+        await rt.ops.init();
+      }
+      return ok;
+    },
+    async reread(name, again) {
+      rt.cancel(name);
+      const subscription = mem.subscription;
+      if (!subscription) return null;
+      let state: ServerState;
+      try {
+        state = await deps.api.getState();
+      } catch {
+        if (mem.subscription === subscription) rt.after(name, RETRY_MS, again);
+        return null;
+      }
+      return mem.subscription === subscription ? state : null;
+    },
+  };
+  return rt;
+}
