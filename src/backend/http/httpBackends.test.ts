@@ -1,0 +1,279 @@
+// The HTTP backends against the local service, on a free port of 127.0.0.1.
+import type { FeedEvent } from '@/backend/driverApi';
+import { ApiError, FeeChangedError } from '@/backend/errors';
+import { createIdentity } from '@/backend/identity';
+import type { Fix } from '@/domain/geo';
+import type { RateCard } from '@/domain/tariffs';
+
+import { fakeStorage } from '@/../test/fakes/keyValueStorage';
+import { loopbackFetch } from '@/../test/fakes/loopbackFetch';
+import { manualTimers, type ManualTimers } from '@/../test/fakes/timers';
+import { startLocalService } from '@/../tools/local-service/server';
+
+import { createHttpDriverBackend } from './driverBackend';
+import { createHttpRideBackend } from './rideBackend';
+import { createServerClient, type ServerClientDeps } from './serverClient';
+
+type Service = Awaited<ReturnType<typeof startLocalService>>;
+
+const T0 = 1_800_000_000_000;
+const HERE = { lat: -23.315, lng: 30.7255 };
+const fix = (position = HERE): Fix => ({ position, heading: 90, at: T0 });
+const registration = {
+  name: 'Thandi Maluleke',
+  phone: '+27821234567',
+  node: 'giyani',
+  yearsDriving: 4,
+  vehicle: { make: 'Toyota', model: 'Etios', colour: 'White', plate: 'ABC 123 L' },
+};
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]).toString('base64');
+
+let clock: number;
+let service: Service;
+
+/** Lets socket work run until the condition holds (no clock is waited on). */
+async function until(condition: () => boolean) {
+  for (let turn = 0; turn < 2000 && !condition(); turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(condition()).toBe(true);
+}
+
+function phone(url: string, name: string, deps: Partial<ServerClientDeps> = {}) {
+  const client = createServerClient(url, {
+    fetch: loopbackFetch,
+    isKnownOffline: async () => false,
+    random: () => 0,
+    now: () => clock,
+    ...deps,
+  });
+  let made = 0;
+  const identity = createIdentity({
+    storage: fakeStorage(),
+    randomId: () => `${name}-${String((made += 1)).padStart(20, '0')}`,
+  });
+  return {
+    client,
+    identity,
+    driver: createHttpDriverBackend({ client, identity }),
+    rider: createHttpRideBackend({ client, identity }),
+  };
+}
+
+/** Follows a feed and keeps every event it hands on. */
+function collect(
+  follow: (handlers: { after: number; onEvents: (e: FeedEvent[]) => void }) => () => void,
+) {
+  const events: FeedEvent[] = [];
+  const stop = follow({ after: 0, onEvents: (batch) => void events.push(...batch) });
+  return { events, stop, types: () => events.map((e) => e.type) };
+}
+
+beforeEach(async () => {
+  clock = T0;
+  service = await startLocalService({ port: 0, now: () => clock });
+});
+afterEach(() => service.close());
+
+test('a whole practice ride, from going online to the completed trip', async () => {
+  const { driver } = phone(service.url, 'driver');
+  expect(driver.isConfigured).toBe(true);
+  await expect(driver.getProfile()).resolves.toBeNull();
+
+  const photo = await driver.uploadPhoto('driver', { base64: png, mimeType: 'image/png' });
+  expect(photo).toBe(`data:image/png;base64,${png}`);
+  await driver.putProfile(registration);
+  expect(await driver.getProfile()).toMatchObject({ name: registration.name, photoUrl: photo });
+
+  await driver.setPresence(true, fix());
+  const feed = collect(driver.followDriver);
+  await driver.sendTestRequest();
+  await until(() => feed.events.length > 0);
+  expect(feed.types()).toEqual(['offer']);
+
+  const state = await driver.state();
+  const offer = state.offer as { offerId: string; expiresInMs: number };
+  expect(state).toMatchObject({ online: true, job: null, next: 1 });
+  expect(offer.expiresInMs).toBe(20000);
+
+  const job = (await driver.acceptOffer(offer.offerId)) as { rideId: string; practicePin: string };
+  expect(job).toMatchObject({ stage: 'to_pickup', practicePin: expect.stringMatching(/^\d{4}$/) });
+  await driver.markArrived(job.rideId);
+
+  const wrong = job.practicePin === '1234' ? '4321' : '1234';
+  const refusal = await driver.startTrip(job.rideId, wrong).catch((e: ApiError) => e);
+  expect(refusal).toBeInstanceOf(ApiError);
+  expect(refusal).toMatchObject({ kind: 'client', code: 'wrong_pin', status: 403 });
+  await driver.startTrip(job.rideId, job.practicePin);
+
+  const trip = await driver.completeTrip(job.rideId);
+  expect(trip).toMatchObject({ id: job.rideId, payment: 'cash', feeFrom: 'none' });
+  await expect(driver.listTrips()).resolves.toEqual([trip]);
+  await expect(driver.completeTrip(job.rideId)).resolves.toEqual(trip);
+
+  await driver.setPresence(false);
+  expect(await driver.state()).toMatchObject({ online: false, offer: null, job: null });
+  feed.stop();
+});
+
+test('the price card round trip, and the parts this server does not have', async () => {
+  const { driver } = phone(service.url, 'driver');
+  await expect(driver.getRateCard()).resolves.toBeNull();
+  const card: RateCard = {
+    radiusFrom: 'pickup',
+    bands: [{ upToKm: 2, fare: 3000 }],
+    beyond: { everyKm: 1, add: 500 },
+    note: 'Cash only.',
+  };
+  await driver.saveRateCard(card);
+  await expect(driver.getRateCard()).resolves.toEqual(card);
+  await expect(driver.listDocuments()).resolves.toEqual([]);
+  await expect(driver.getFees()).resolves.toBeNull();
+  await expect(
+    driver.uploadDocument('prdp', { base64: png, mimeType: 'image/png' }),
+  ).rejects.toMatchObject({
+    code: 'not_available',
+    message: "Sending documents isn't available on this version of Zuvo yet.",
+  });
+  await expect(driver.getTopUp('t')).rejects.toMatchObject({ code: 'not_available', status: 409 });
+});
+
+test('the rider side: request, follow, a fee that changed, cancel', async () => {
+  const { driver } = phone(service.url, 'driver');
+  await driver.putProfile(registration);
+  await driver.setPresence(true, fix());
+  const { rider } = phone(service.url, 'rider');
+  await expect(rider.getDebts()).resolves.toBeNull();
+
+  const rideId = await rider.createRide({
+    clientRequestId: 'req-1',
+    pickup: {
+      id: 'p',
+      title: 'Spar',
+      position: { lat: HERE.lat + 0.002, lng: HERE.lng },
+      source: 'pin',
+    },
+    destination: {
+      id: 'd',
+      title: 'Clinic',
+      position: { lat: HERE.lat + 0.02, lng: HERE.lng },
+      source: 'pin',
+    },
+    quote: {
+      tariffId: 'tariff-giyani',
+      distanceKm: 2.2,
+      distanceBasis: 'road',
+      fare: 5000,
+      summary: 'R50',
+      lines: [],
+      isPlaceholder: true,
+    },
+    payment: 'cash',
+  });
+  const followed = collect((handlers) => rider.followRide(rideId, handlers));
+  await until(() => followed.events.length > 0);
+  expect(followed.types()).toEqual(['searching']);
+
+  const offer = (await driver.state()).offer as { offerId: string; rideId: string };
+  expect(offer.rideId).toBe(rideId);
+  await driver.acceptOffer(offer.offerId);
+  await until(() => followed.events.length > 1);
+  expect(followed.events[1]).toMatchObject({
+    type: 'driver_assigned',
+    driver: { name: registration.name },
+  });
+
+  clock += 150_000;
+  await expect(rider.cancelQuote(rideId)).resolves.toMatchObject({ fee: 1500 });
+  const changed = (await rider.cancelRide(rideId).catch((e) => e)) as FeeChangedError;
+  expect(changed).toBeInstanceOf(FeeChangedError);
+  expect(changed.quote).toMatchObject({ fee: 1500, freeUntil: null });
+  expect(changed.debts).toMatchObject({ next: 0, owed: 0, items: [] });
+
+  await expect(rider.cancelRide(rideId, { fee: 1500 })).resolves.toEqual({
+    fee: 1500,
+    reason: 'late_cancel',
+  });
+  await until(() => followed.events.length > 2);
+  expect(followed.events[2]).toMatchObject({
+    type: 'ride_cancelled',
+    reason: 'late_cancel',
+    feeCents: 1500,
+  });
+  await expect(rider.getDebts()).resolves.toMatchObject({
+    owed: 1500,
+    items: [{ kind: 'late_cancel' }],
+  });
+  await expect(rider.rateRide(rideId, 5)).rejects.toMatchObject({ code: 'not_completed' });
+  followed.stop();
+});
+
+describe('while the server is away', () => {
+  let timers: ManualTimers;
+  const inFlight = () => timers.pending().some((ms) => ms >= 20000);
+  const waiting = () => timers.pending().filter((ms) => ms <= 15000);
+  /** Once the client waits (pacing or back-off) with no read in flight, ends that wait. */
+  async function endTheWait() {
+    await until(() => waiting().length > 0 && !inFlight());
+    const [ms] = waiting();
+    timers.fire(ms);
+    return ms;
+  }
+
+  beforeEach(() => {
+    timers = manualTimers();
+  });
+
+  test('an idempotent read is repeated after the back-off and reaches the server once it is back', async () => {
+    const { port } = service;
+    await service.close();
+    const { driver } = phone(`http://127.0.0.1:${port}`, 'driver', { timers });
+    const read = driver.state();
+    await until(() => timers.pending().includes(500));
+    service = await startLocalService({ port, now: () => clock });
+    timers.fire(500);
+    await expect(read).resolves.toEqual({ online: false, offer: null, job: null, next: 0 });
+  });
+
+  test('the long poll backs off while the server is away and reconnects from its cursor', async () => {
+    const { port } = service;
+    const { driver } = phone(service.url, 'driver', { timers });
+    const feed = collect(driver.followDriver);
+    await until(inFlight);
+
+    await service.close();
+    await endTheWait();
+    // This wait follows a read that found nobody listening: a back-off of 1000 or 2000 ms.
+    await until(() => waiting().length > 0 && !inFlight());
+    expect([1000, 2000]).toContain(waiting()[0]);
+
+    service = await startLocalService({ port, now: () => clock });
+    await driver.putProfile(registration);
+    await driver.setPresence(true, fix());
+    await driver.sendTestRequest();
+    await endTheWait();
+    await until(() => feed.events.length > 0);
+    expect(feed.types()).toEqual(['offer']);
+    feed.stop();
+  });
+
+  test('a cursor the new server has never reached ends the feed as gone', async () => {
+    const { port } = service;
+    const { driver } = phone(service.url, 'driver', { timers });
+    await driver.putProfile(registration);
+    await driver.setPresence(true, fix());
+    await driver.sendTestRequest();
+    const onGone = jest.fn();
+    const events: FeedEvent[] = [];
+    const stop = driver.followDriver({ after: 0, onEvents: (e) => void events.push(...e), onGone });
+    await until(() => events.length > 0 && inFlight());
+
+    await service.close();
+    service = await startLocalService({ port, now: () => clock });
+    await endTheWait();
+    await until(() => onGone.mock.calls.length > 0);
+    expect(onGone).toHaveBeenCalledTimes(1);
+    expect(timers.pending()).toEqual([]);
+    stop();
+  });
+});
