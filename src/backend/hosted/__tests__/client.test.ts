@@ -1,6 +1,7 @@
 // The hosted link through the real client against the wire-level double.
 import { ApiError, FeeChangedError, PriceChangedError } from '@/backend/errors';
-import { connect } from '@/../test/doubles/hosted/connect';
+import { connect, memorySessionStorage } from '@/../test/doubles/hosted/connect';
+import { nodeFetch } from '@/../test/doubles/hosted/nodeFetch';
 import {
   dbError,
   refuse,
@@ -10,6 +11,7 @@ import {
 } from '@/../test/doubles/hosted';
 import { manualTimers } from '@/../test/fakes/timers';
 
+import { createSupabaseClient } from '../client';
 import { REFUSALS } from '../refusals';
 
 let double: HostedDouble;
@@ -338,5 +340,28 @@ describe('sessions', () => {
     double.script('auth/logout', step);
     if (code === null) await expect(link.signOut()).resolves.toBeUndefined();
     else expect(await failureOf(link.signOut())).toMatchObject({ code });
+  });
+});
+
+describe('the client', () => {
+  test('refreshes tokens only while the app is in front', () => {
+    let tell: (status: 'active' | 'background' | 'inactive') => void = () => undefined;
+    const supabase = createSupabaseClient(double.url, double.key, {
+      storage: memorySessionStorage(),
+      fetch: nodeFetch,
+      onAppState: (listener) => {
+        tell = listener;
+        return () => undefined;
+      },
+    });
+    const start = jest.spyOn(supabase.auth, 'startAutoRefresh').mockResolvedValue();
+    const stop = jest.spyOn(supabase.auth, 'stopAutoRefresh').mockResolvedValue();
+    tell('active');
+    expect(start).toHaveBeenCalledTimes(1);
+    tell('background');
+    tell('inactive');
+    expect(stop).toHaveBeenCalledTimes(2);
+    stop.mockRestore();
+    void supabase.auth.stopAutoRefresh();
   });
 });

@@ -1,0 +1,92 @@
+// The session sealed at rest, through the real client against the double.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+
+import { connect } from '@/../test/doubles/hosted/connect';
+import { startHostedDouble, type HostedDouble } from '@/../test/doubles/hosted';
+import { fakeStorage } from '@/../test/fakes/keyValueStorage';
+import type { TextCipher } from '@/platform/cipher';
+import type { SecretStore } from '@/platform/secrets';
+
+import { createEncryptedSessionStorage, SESSION_KEY_NAME } from '../sessionStorage';
+
+/** AES-GCM as the phone's cipher does it: nonce, ciphertext and tag in one base64 text. */
+const nodeCipher: TextCipher = {
+  newKey: async () => randomBytes(32).toString('base64'),
+  async seal(text, key) {
+    const nonce = randomBytes(12);
+    const c = createCipheriv('aes-256-gcm', Buffer.from(key, 'base64'), nonce);
+    const body = Buffer.concat([c.update(text, 'utf8'), c.final()]);
+    return Buffer.concat([nonce, body, c.getAuthTag()]).toString('base64');
+  },
+  async open(sealed, key) {
+    const all = Buffer.from(sealed, 'base64');
+    const d = createDecipheriv('aes-256-gcm', Buffer.from(key, 'base64'), all.subarray(0, 12));
+    d.setAuthTag(all.subarray(all.length - 16));
+    return Buffer.concat([d.update(all.subarray(12, all.length - 16)), d.final()]).toString('utf8');
+  },
+};
+
+function memorySecrets(): SecretStore & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    readSecret: async (name) => data.get(name) ?? null,
+    writeSecret: async (name, value) => void data.set(name, value),
+  };
+}
+
+let double: HostedDouble;
+beforeAll(async () => {
+  double = await startHostedDouble();
+});
+afterAll(() => double.close());
+
+test('what lands in key-value storage holds no token text, and the session survives a restart', async () => {
+  const kv = fakeStorage();
+  const secrets = memorySecrets();
+  const storage = createEncryptedSessionStorage({ kv, secrets, cipher: nodeCipher });
+  const first = connect(double, { storage });
+  const userId = await first.link.ensureSession();
+  const { data } = await first.supabase.auth.getSession();
+  first.stop();
+
+  const tokens = [data.session!.access_token, data.session!.refresh_token, userId];
+  expect(kv.data.size).toBeGreaterThan(0);
+  for (const stored of kv.data.values()) {
+    for (const token of tokens) expect(stored).not.toContain(token);
+    expect(stored).not.toMatch(/access_token|refresh_token/);
+  }
+  expect(secrets.data.get(SESSION_KEY_NAME)).toEqual(expect.any(String));
+
+  const again = connect(double, {
+    storage: createEncryptedSessionStorage({ kv, secrets, cipher: nodeCipher }),
+  });
+  await expect(again.link.ensureSession()).resolves.toBe(userId);
+  again.stop();
+  expect(double.requestsTo('auth/signup')).toHaveLength(1);
+});
+
+test('a session sealed under a lost key reads as none and is removed', async () => {
+  const kv = fakeStorage();
+  const sealedWith = memorySecrets();
+  await createEncryptedSessionStorage({ kv, secrets: sealedWith, cipher: nodeCipher }).setItem(
+    's',
+    'session',
+  );
+  const storage = createEncryptedSessionStorage({
+    kv,
+    secrets: memorySecrets(),
+    cipher: nodeCipher,
+  });
+  await expect(storage.getItem('s')).resolves.toBeNull();
+  expect(kv.data.has('s')).toBe(false);
+});
+
+test('concurrent first writes make one key', async () => {
+  const secrets = memorySecrets();
+  const newKey = jest.spyOn(nodeCipher, 'newKey');
+  const storage = createEncryptedSessionStorage({ kv: fakeStorage(), secrets, cipher: nodeCipher });
+  await Promise.all([storage.setItem('a', '1'), storage.setItem('b', '2')]);
+  expect(newKey).toHaveBeenCalledTimes(1);
+  await expect(storage.getItem('b')).resolves.toBe('2');
+});
