@@ -82,13 +82,20 @@ export const notAvailable = (message?: string): ApiError =>
     409,
   );
 
+const UNREADABLE = 'Zuvo sent an answer we could not read. Please try again.';
+
 export const badResponse = (status: number): ApiError =>
-  new ApiError(
-    'server',
-    'bad_response',
-    'Zuvo sent an answer we could not read. Please try again.',
-    status,
-  );
+  new ApiError('server', 'bad_response', UNREADABLE, status);
+
+/**
+ * Any failure as an ApiError: ours pass unchanged, a platform abort stays an abort, and anything
+ * else (a fault in a backend) reads as an answer we could not use, with no status.
+ */
+export function toApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (error instanceof Error && error.name === 'AbortError') return aborted();
+  return new ApiError('server', 'unexpected', UNREADABLE);
+}
 
 /** The retry rule of every retry loop: no answer, 408, 429 and 5xx may be tried again. */
 export function isRetryable(error: { aborted: boolean; status?: number | undefined }): boolean {

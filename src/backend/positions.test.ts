@@ -1,6 +1,7 @@
 import type { LocationPermission, LocationReading } from '@/platform/location';
 
 import { createPositionService, type LocationSeam } from './positions';
+import { deferred } from './testing/deferred';
 
 const reading = (accuracy: number | null = 12): LocationReading => ({
   latitude: -23.31,
@@ -15,17 +16,6 @@ const granted = {
   position: { lat: -23.31, lng: 30.72 },
   accuracyMeters: 12,
 } as const;
-
-type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeSeam(over: Partial<LocationSeam> = {}) {
   const seam = {

@@ -1,0 +1,331 @@
+// The one driver API of the app, over whichever backend the build has: answers become ride
+// records on the phone's clock, state reads are shared, position reports never queue, offers are
+// reported as seen once, and the event feed is followed (again, when the service ends it).
+import type {
+  DriverApi,
+  DriverBackend,
+  DriverEventHandler,
+  FeedEvent,
+  FeedHandlers,
+  WireState,
+} from '@/backend/driverApi';
+import { badResponse, isRefusal, toApiError } from '@/backend/errors';
+import { adaptEvent, centsOr0, onThisPhone, toJob, toProfile, toTrip } from '@/backend/readers';
+import type { Job, Offer, Profile, ServerState, Trip } from '@/backend/records';
+import type { Fix } from '@/domain/geo';
+import { isRecord, isWholeNonNeg } from '@/domain/guards';
+
+export const SEEN_OFFERS_KEPT = 20;
+export const REFOLLOW_MS = 15_000;
+
+export type LinkedDriverApiOptions = {
+  backend: DriverBackend;
+  /** The phone's clock. */
+  now?: () => number;
+};
+
+type Subscription = {
+  ended: boolean;
+  liveUntil: number | null;
+  /** The feed being followed (the latest follow) and the operation that stops it. */
+  follow: number;
+  stopFeed: (() => void) | null;
+  refollow: ReturnType<typeof setTimeout> | null;
+  /** The highest event number this subscription has reached: its start cursor or a delivered event. */
+  reached: number;
+  /** After a follow from 0: the events up to here were reached before the service ended the feed. */
+  replayUpTo: number | null;
+  /** Events at or below this number are replays of what the driver already has. */
+  floor: number;
+};
+
+/** Runs a backend operation; whatever it throws comes out as an ApiError. */
+async function call<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw toApiError(error);
+  }
+}
+
+/** An answer that does not make the record it must: the service's fault, not the driver's. */
+function readOrFail<T>(record: T | null): T {
+  if (record === null) throw badResponse(200);
+  return record;
+}
+
+function readCursor(state: WireState): number {
+  if (!isRecord(state) || !isWholeNonNeg(state.next)) throw badResponse(200);
+  return state.next;
+}
+
+export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverApi {
+  const { backend } = options;
+  const now = options.now ?? Date.now;
+  const mediaUrl = (path: string) => backend.mediaUrl(path);
+
+  // ---- shared state read ----
+  let generation = 0;
+  let inFlight: { generation: number; read: Promise<WireState> } | null = null;
+
+  function sharedRead(): Promise<WireState> {
+    if (inFlight && inFlight.generation === generation) return inFlight.read;
+    const entry = { generation, read: call(() => backend.state()) };
+    inFlight = entry;
+    const forget = () => {
+      if (inFlight === entry) inFlight = null;
+    };
+    entry.read.then(forget, forget);
+    return entry.read;
+  }
+
+  // ---- offers seen ----
+  const seen: string[] = [];
+
+  function reportSeen(offer: Offer): void {
+    if (!backend.offerSeen || seen.includes(offer.offerId)) return;
+    seen.push(offer.offerId);
+    if (seen.length > SEEN_OFFERS_KEPT) seen.shift();
+    const offerSeen = backend.offerSeen.bind(backend);
+    call(() => offerSeen(offer.offerId)).catch(() => undefined);
+  }
+
+  // ---- position reports ----
+  let waitingFix: Fix | null = null;
+  let sender: Promise<void> | null = null;
+
+  async function sendWaiting(): Promise<void> {
+    // Lets the caller hold this sender before it can end, so the end below is seen at once.
+    await Promise.resolve();
+    while (waitingFix) {
+      const fix = waitingFix;
+      waitingFix = null;
+      // a lost report is made good by the next one
+      await call(() => backend.reportPosition(fix)).catch(() => undefined);
+    }
+    sender = null;
+  }
+
+  // ---- the event feed ----
+  let current: Subscription | null = null;
+
+  async function hand(
+    sub: Subscription,
+    events: FeedEvent[],
+    cursor: number,
+    onEvent: DriverEventHandler,
+  ): Promise<void> {
+    const top = Math.max(cursor, ...events.map((e) => e.seq));
+    if (sub.replayUpTo !== null) {
+      // The first batch after a follow from 0 tells whether the service kept the feed's history
+      // (it reaches as far as before, so those events are replays of what the driver has) or
+      // began it anew (its numbers start again, and every event is new).
+      sub.floor = top >= sub.replayUpTo ? sub.replayUpTo : -1;
+      sub.replayUpTo = null;
+      sub.reached = top;
+    }
+    for (const wire of events) {
+      if (sub.ended) return;
+      if (wire.seq <= sub.floor) continue;
+      const event = adaptEvent(wire, now());
+      if (!event) continue;
+      if (event.type === 'offer') reportSeen(event.offer);
+      await onEvent(event);
+    }
+    sub.reached = Math.max(sub.reached, top);
+  }
+
+  function follow(sub: Subscription, onEvent: DriverEventHandler, from: 'state' | 0): void {
+    const number = sub.follow + 1;
+    sub.follow = number;
+    const mine = () => !sub.ended && sub.follow === number;
+    const handlers: FeedHandlers = {
+      after:
+        from === 0
+          ? 0
+          : async () => {
+              const next = readCursor(await sharedRead());
+              if (mine()) sub.reached = Math.max(sub.reached, next);
+              return next;
+            },
+      onEvents: async (events, cursor) => {
+        if (mine()) await hand(sub, events, cursor, onEvent);
+      },
+      onLive: (until) => {
+        if (mine()) sub.liveUntil = until;
+      },
+      onGone: () => {
+        if (sub.follow !== number) return;
+        sub.liveUntil = null;
+        if (sub.ended) return;
+        if (sub.refollow) clearTimeout(sub.refollow);
+        sub.refollow = setTimeout(() => {
+          sub.refollow = null;
+          if (sub.ended) return;
+          sub.floor = -1;
+          if (sub.reached > 0) sub.replayUpTo = sub.reached;
+          follow(sub, onEvent, 0);
+        }, REFOLLOW_MS);
+      },
+    };
+    try {
+      sub.stopFeed = backend.followDriver(handlers);
+    } catch {
+      // a backend that cannot follow now is tried again as if the service had ended the feed
+      sub.stopFeed = null;
+      handlers.onGone?.();
+    }
+  }
+
+  function unlinked(run: () => Promise<unknown>): Promise<void> {
+    return call(run).then(() => undefined);
+  }
+
+  return {
+    get isConfigured() {
+      return backend.isConfigured;
+    },
+
+    async getProfile(): Promise<Profile | null> {
+      const wire = await call(() => backend.getProfile());
+      if (wire == null) return null;
+      return readOrFail(toProfile(wire, mediaUrl));
+    },
+
+    async register(registration): Promise<Profile> {
+      const { photo, vehiclePhoto, ...fields } = registration;
+      const driverPath = photo ? await call(() => backend.uploadPhoto('driver', photo)) : null;
+      const vehiclePath = vehiclePhoto
+        ? await call(() => backend.uploadPhoto('vehicle', vehiclePhoto))
+        : null;
+      const wire = await call(() => backend.putProfile(fields));
+      if (!isRecord(wire)) throw badResponse(200);
+      const vehicle = isRecord(wire.vehicle) ? wire.vehicle : null;
+      const withPhotos = {
+        ...wire,
+        ...(driverPath !== null ? { photoUrl: driverPath } : {}),
+        vehicle:
+          vehicle && vehiclePath !== null ? { ...vehicle, photoUrl: vehiclePath } : wire.vehicle,
+      };
+      return readOrFail(toProfile(withPhotos, mediaUrl));
+    },
+
+    async signOut(): Promise<void> {
+      try {
+        await call(() => backend.signOut());
+      } finally {
+        generation += 1;
+      }
+    },
+
+    async getState(): Promise<ServerState> {
+      const wire = await sharedRead();
+      if (!isRecord(wire) || typeof wire.online !== 'boolean') throw badResponse(200);
+      const at = now();
+      const offer = wire.offer == null ? null : onThisPhone(wire.offer, at);
+      if (offer) reportSeen(offer);
+      // A job the phone cannot read must not read as no job.
+      const job: Job | null = wire.job == null ? null : readOrFail(toJob(wire.job, at));
+      return { online: wire.online, offer, job };
+    },
+
+    goOnline: (fix) => unlinked(() => backend.setPresence(true, fix)),
+    goOffline: () => unlinked(() => backend.setPresence(false)),
+
+    reportPosition(fix) {
+      waitingFix = fix;
+      sender ??= sendWaiting();
+      return sender;
+    },
+
+    subscribe(onEvent) {
+      const sub: Subscription = {
+        ended: false,
+        liveUntil: null,
+        follow: 0,
+        stopFeed: null,
+        refollow: null,
+        reached: 0,
+        replayUpTo: null,
+        floor: -1,
+      };
+      current = sub;
+      follow(sub, onEvent, 'state');
+      return () => {
+        if (sub.ended) return;
+        sub.ended = true;
+        if (current === sub) current = null;
+        if (sub.refollow) clearTimeout(sub.refollow);
+        sub.refollow = null;
+        sub.stopFeed?.();
+      };
+    },
+
+    isFeedLive() {
+      const until = current?.liveUntil;
+      return until != null && now() < until;
+    },
+
+    async acceptOffer(offerId) {
+      let wire: unknown;
+      try {
+        wire = await call(() => backend.acceptOffer(offerId));
+      } catch (error) {
+        if (isRefusal(error, 409, 'gone')) return { ok: false, reason: 'gone' };
+        throw error;
+      }
+      return { ok: true, job: readOrFail(toJob(wire, now())) };
+    },
+
+    declineOffer: (offerId) => unlinked(() => backend.declineOffer(offerId)),
+    markArrived: (rideId) => unlinked(() => backend.markArrived(rideId)),
+
+    async riderNoShow(rideId) {
+      const answer = await call(() => backend.riderNoShow(rideId));
+      return { credit: centsOr0(isRecord(answer) ? answer.credit : undefined) };
+    },
+
+    async startTrip(rideId, pin) {
+      try {
+        await call(() => backend.startTrip(rideId, pin));
+        return { ok: true };
+      } catch (error) {
+        if (isRefusal(error, 403, 'wrong_pin')) return { ok: false, reason: 'wrong_pin' };
+        throw error;
+      }
+    },
+
+    async completeTrip(rideId): Promise<Trip> {
+      return readOrFail(toTrip(await call(() => backend.completeTrip(rideId))));
+    },
+
+    cancelJob: (rideId) => unlinked(() => backend.cancelJob(rideId)),
+
+    async listTrips(): Promise<Trip[]> {
+      const wire = await call(() => backend.listTrips());
+      if (!Array.isArray(wire)) throw badResponse(200);
+      // One unreadable trip must not hide the others.
+      return wire.map(toTrip).filter((trip): trip is Trip => trip !== null);
+    },
+
+    getRateCard: () => call(() => backend.getRateCard()),
+    saveRateCard: (card) => unlinked(() => backend.saveRateCard(card)),
+    sendTestRequest: () => unlinked(() => backend.sendTestRequest()),
+    listDocuments: () => call(() => backend.listDocuments()),
+    uploadDocument: (kind, image) => call(() => backend.uploadDocument(kind, image)),
+    getFees: () => call(() => backend.getFees()),
+    startTopUp: (request) => call(() => backend.startTopUp(request)),
+    getTopUp: (id) => call(() => backend.getTopUp(id)),
+    confirmTestTopUp: (id, approve) => call(() => backend.confirmTestTopUp(id, approve)),
+
+    async registerPushToken(token, platform) {
+      const register = backend.registerPushToken?.bind(backend);
+      if (register) await call(() => register(token, platform));
+    },
+
+    async removePushToken(token) {
+      const remove = backend.removePushToken?.bind(backend);
+      if (remove) await call(() => remove(token));
+    },
+  };
+}
