@@ -376,9 +376,9 @@ function createRides(options = {}) {
     return {};
   }
 
+  // The phone may follow its feed before it registers; its first events then wake that read.
   function driverEvents(driverId) {
-    const d = drivers.get(driverId);
-    return d ? d.feed : createFeed();
+    return driverFor(driverId).feed;
   }
 
   function acceptOffer(offerId, driverId) {
