@@ -1,6 +1,6 @@
 // The driver backend over the own server's "/v1" paths. The server knows the phone only by the
 // driver id in the paths and bodies: a demo path, so that id is never logged or shown.
-import type { DriverBackend, WireState } from '@/backend/driverApi';
+import type { DriverBackend, WireNoShow, WireState } from '@/backend/driverApi';
 import { ApiError, badResponse, notAvailable, notConfigured } from '@/backend/errors';
 import type { Identity } from '@/backend/identity';
 import { isRecord, isText } from '@/domain/guards';
@@ -90,7 +90,8 @@ export function createHttpDriverBackend({ client, identity }: HttpBackendOptions
     markArrived: async (rideId) => step(ride(rideId, 'arrived'), await asDriver()),
     riderNoShow: async (rideId) => {
       const answer = await post(ride(rideId, 'no-show'), await asDriver(), true);
-      return { credit: field(answer, 'credit') };
+      if (!isRecord(answer)) throw badResponse(200);
+      return answer as WireNoShow;
     },
     startTrip: async (rideId, pin) => step(ride(rideId, 'start'), await asDriver({ pin })),
     completeTrip: async (rideId) =>

@@ -17,7 +17,7 @@ import {
 import { isKnownOffline } from '@/backend/network';
 import { readDebts } from '@/backend/readers';
 import { abortableDelay, realTimers, timedAttempt, type Timers } from '@/backend/retry';
-import { joinMediaUrl } from '@/backend/serverAddress';
+import { SERVER_URL, joinMediaUrl } from '@/backend/serverAddress';
 import { isFiniteNumber, isRecord, isText } from '@/domain/guards';
 
 export type RequestOptions = {
@@ -213,3 +213,6 @@ export function createServerClient(
     poll,
   };
 }
+
+/** The app's one client, over the build's server address (none in a live build). */
+export const serverClient: ServerClient = createServerClient(SERVER_URL);
