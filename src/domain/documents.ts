@@ -82,6 +82,21 @@ export function isDocumentKind(value: unknown): value is DocumentKind {
   return typeof value === 'string' && (DOCUMENT_KINDS as readonly string[]).includes(value);
 }
 
+const STATUSES: readonly string[] = Object.keys(DOCUMENT_STATUS);
+
+/** A document of a kind and status this app knows, its note and upload time of the right types. */
+export function isDriverDocument(value: unknown): value is DriverDocument {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind, status, note, uploadedAt } = value as Record<string, unknown>;
+  return (
+    isDocumentKind(kind) &&
+    typeof status === 'string' &&
+    STATUSES.includes(status) &&
+    (note == null || typeof note === 'string') &&
+    (uploadedAt == null || (typeof uploadedAt === 'number' && Number.isFinite(uploadedAt)))
+  );
+}
+
 /** The reviewer's note, only where the driver must act on it. */
 export function reviewerNote(document: DriverDocument): string | null {
   return document.status === 'rejected' && document.note ? document.note : null;
