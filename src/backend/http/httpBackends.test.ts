@@ -2,6 +2,8 @@
 import type { FeedEvent } from '@/backend/driverApi';
 import { ApiError, FeeChangedError } from '@/backend/errors';
 import { createIdentity } from '@/backend/identity';
+import { createLinkedDriverApi } from '@/backend/linkedDriverApi';
+import type { DriverEvent } from '@/backend/records';
 import type { Fix } from '@/domain/geo';
 import type { RateCard } from '@/domain/tariffs';
 
@@ -114,6 +116,54 @@ test('a whole practice ride, from going online to the completed trip', async () 
   await driver.setPresence(false);
   expect(await driver.state()).toMatchObject({ online: false, offer: null, job: null });
   feed.stop();
+});
+
+test('the same ride through the linked driver API: offers on the phone’s clock, PIN and gone as answers', async () => {
+  const { driver: backend } = phone(service.url, 'driver');
+  const api = createLinkedDriverApi({ backend, now: () => clock });
+  await api.register({ ...registration, photo: null, vehiclePhoto: null });
+  const events: DriverEvent[] = [];
+  const end = api.subscribe((event) => void events.push(event));
+  await api.goOnline(fix());
+
+  await api.sendTestRequest();
+  await until(() => events.length > 0);
+  const [first] = events;
+  if (first?.type !== 'offer') throw new Error('an offer comes first');
+  expect(first.offer.expiresAt).toBe(clock + 20000);
+  expect((await api.getState()).offer?.offerId).toBe(first.offer.offerId);
+
+  // Left unanswered past its deadline, the offer went to nobody: accepting it now is an answer.
+  clock += 20000;
+  await expect(api.acceptOffer(first.offer.offerId)).resolves.toEqual({
+    ok: false,
+    reason: 'gone',
+  });
+  await until(() => events.length > 1);
+  expect(events[1]).toMatchObject({ type: 'offer_closed', reason: 'expired' });
+
+  await api.sendTestRequest();
+  await until(() => events.length > 2);
+  const second = events[2];
+  if (second?.type !== 'offer') throw new Error('a second offer');
+  const accepted = await api.acceptOffer(second.offer.offerId);
+  if (!accepted.ok) throw new Error('the second offer is taken');
+  const { job } = accepted;
+  expect(job.stage).toBe('to_pickup');
+  await api.markArrived(job.rideId);
+  expect((await api.getState()).job?.waitEndsAt).toBe(clock + 180000);
+  const wrong = job.practicePin === '1234' ? '4321' : '1234';
+  await expect(api.startTrip(job.rideId, wrong)).resolves.toEqual({
+    ok: false,
+    reason: 'wrong_pin',
+  });
+  await expect(api.startTrip(job.rideId, job.practicePin!)).resolves.toEqual({ ok: true });
+  const trip = await api.completeTrip(job.rideId);
+  expect(trip).toMatchObject({ id: job.rideId, paidInApp: false, fee: 0, feeFrom: 'none' });
+  await expect(api.listTrips()).resolves.toEqual([trip]);
+  await api.goOffline();
+  expect(await api.getState()).toEqual({ online: false, offer: null, job: null });
+  end();
 });
 
 test('the price card round trip, and the parts this server does not have', async () => {
