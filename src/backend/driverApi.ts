@@ -3,7 +3,9 @@
 import type { DriverEvent, Job, Profile, ServerState, Trip } from '@/backend/records';
 import type { DocumentKind, DriverDocument } from '@/domain/documents';
 import type { Fix } from '@/domain/geo';
-import type { PrepaidFees } from '@/domain/prepaidFees';
+import type { PhotoKind } from '@/domain/photos';
+import type { FeeActivity, PrepaidFees } from '@/domain/prepaidFees';
+import type { Registration } from '@/domain/registration';
 import type { RateCard } from '@/domain/tariffs';
 
 // ---- Records that cross the port ----
@@ -11,27 +13,13 @@ import type { RateCard } from '@/domain/tariffs';
 /** A photo ready to send (a picked image carries at least these two). */
 export type ImageData = { base64: string; mimeType: string };
 
-export type PhotoKind = 'driver' | 'vehicle';
+/** The two photos of a registration. */
+export type ProfilePhotoKind = Exclude<PhotoKind, 'document'>;
 
-/** What a finished registration form sends. */
-export type Registration = {
-  name: string;
-  /** "+27" followed by nine digits. */
-  phone: string;
-  /** Id of the home town. */
-  node: string;
-  yearsDriving: number;
-  vehicle: { make: string; model: string; colour: string; plate: string };
-  /** A new photo of the driver; null keeps the one the service holds. */
-  photo: ImageData | null;
-  /** A new photo of the car; null keeps the one the service holds. */
-  vehiclePhoto: ImageData | null;
-};
+export type { FeeActivity, PrepaidFees, Registration };
 
 /** The registration without its photos: what `putProfile` stores. */
 export type ProfileFields = Omit<Registration, 'photo' | 'vehiclePhoto'>;
-
-export type { FeeActivity, PrepaidFees } from '@/domain/prepaidFees';
 
 export type TopUpRequest = {
   clientRequestId: string;
@@ -90,7 +78,7 @@ export type DriverBackend = {
   getProfile(): Promise<WireProfile | null>;
   putProfile(fields: ProfileFields): Promise<WireProfile>;
   /** Gives the stored path or address. */
-  uploadPhoto(kind: PhotoKind, image: ImageData): Promise<string>;
+  uploadPhoto(kind: ProfilePhotoKind, image: ImageData): Promise<string>;
   state(): Promise<WireState>;
   /** The fix is given when going online. */
   setPresence(online: boolean, fix?: Fix): Promise<void>;

@@ -1,5 +1,6 @@
 import type { DriverEvent } from '@/backend/records';
 import type { Fix } from '@/domain/geo';
+import type { PickedImage } from '@/domain/photos';
 
 import {
   DESTINATION,
@@ -498,7 +499,7 @@ describe('failures', () => {
 });
 
 describe('registering', () => {
-  const picture = (name: string) => ({
+  const picture = (name: string): PickedImage => ({
     base64: `${name}-bytes`,
     mimeType: 'image/jpeg',
     uri: `file:///${name}.jpg`,
