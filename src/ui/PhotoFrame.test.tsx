@@ -58,6 +58,23 @@ describe('PhotoFrame loading', () => {
     expect(image()).not.toBeNull();
   });
 
+  test.each([
+    ['none', false],
+    ['disk', true],
+    ['memory', true],
+  ])('a picture from cache %p shows at once: %p', (cacheType, atOnce) => {
+    render(frame('https://photos.example/t.jpg'));
+    fireEvent(image()!, 'load', { nativeEvent: { cacheType, source: {} } });
+    act(() => jest.advanceTimersByTime(100));
+    const fading = screen.UNSAFE_root.find(
+      (node) => typeof node.type === 'string' && node.props.jestAnimatedStyle !== undefined,
+    );
+    const opacity = fading.props.jestAnimatedStyle.value.opacity as number;
+    expect(opacity === 1).toBe(atOnce);
+    act(() => jest.advanceTimersByTime(200));
+    expect(fading.props.jestAnimatedStyle.value.opacity).toBe(1);
+  });
+
   test('a picture that always fails is tried five times, 4, 8, 16 and 32 s after each failure', () => {
     render(frame('https://photos.example/broken.jpg'));
     let loads = 1;

@@ -1,6 +1,7 @@
-import { Image, type ImageSource } from 'expo-image';
+import { Image, type ImageLoadEventData, type ImageSource } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { PressableScale } from './PressableScale';
 import { Skeleton } from './Skeleton';
@@ -22,6 +23,7 @@ export type PhotoFrameProps = {
 };
 
 export const PHOTO_RETRIES = 4;
+const FRESH_FADE_MS = 200;
 export const FIRST_RETRY_MS = 4000;
 
 type Attempt = { picture: string | null; retries: number; result: 'loaded' | 'failed' | null };
@@ -96,16 +98,12 @@ export function PhotoFrame({
     >
       {underLayer}
       {picture !== null && attempt.result !== 'failed' && (
-        <Image
+        <FadingImage
           // a retry mounts a fresh image, which loads afresh
           key={`${key}#${attempt.retries}`}
           source={picture}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          transition={200}
           onLoad={() => settle('loaded')}
           onError={() => settle('failed')}
-          style={StyleSheet.absoluteFill}
           testID={testID && `${testID}-image`}
         />
       )}
@@ -139,6 +137,39 @@ export function PhotoFrame({
     >
       {frame}
     </PressableScale>
+  );
+}
+
+/** Fades in only a picture that came over the network; one from either cache shows at once. */
+function FadingImage({
+  source,
+  onLoad,
+  onError,
+  testID,
+}: {
+  source: Exclude<PhotoSource, null>;
+  onLoad: () => void;
+  onError: () => void;
+  testID?: string;
+}) {
+  const opacity = useSharedValue(0);
+  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  const handleLoad = (event: ImageLoadEventData) => {
+    opacity.set(event.cacheType === 'none' ? withTiming(1, { duration: FRESH_FADE_MS }) : 1);
+    onLoad();
+  };
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, fade]}>
+      <Image
+        source={source}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        onLoad={handleLoad}
+        onError={onError}
+        style={StyleSheet.absoluteFill}
+        testID={testID}
+      />
+    </Animated.View>
   );
 }
 
