@@ -10,6 +10,7 @@ import { onAppStateChange, type AppStatus } from '@/platform/appState';
 import type { ProcedureArgs, ProcedureName } from './contract';
 import { fromAuth, fromDatabase, refusal } from './refusals';
 import { appSessionStorage, type SessionStorage } from './sessionStorage';
+import { createSupabaseAuthApi } from './signIn';
 import { REQUEST_TIMEOUT_MS, timedFetch, UPLOAD_TIMEOUT_MS } from './timedFetch';
 
 export { FetchTimeoutError, timedFetch, UPLOAD_TIMEOUT_MS } from './timedFetch';
@@ -174,13 +175,10 @@ export type HostedConfig = { url: string; key: string };
 
 /**
  * The hosted objects over one client and one link, or null without settings. The driver and
- * ride backends join `auth` here as they are built.
+ * ride backends join the sign-in API here as they are built.
  */
-export function createSupabaseBackends(
-  config: HostedConfig | null,
-  makers: { auth: (link: SupabaseLink) => unknown } = { auth: () => null },
-) {
+export function createSupabaseBackends(config: HostedConfig | null) {
   if (!config) return null;
   const link = createSupabaseLink(createSupabaseClient(config.url, config.key));
-  return { link, auth: makers.auth(link) };
+  return { link, auth: createSupabaseAuthApi(link) };
 }

@@ -215,24 +215,23 @@ export function installAuth(core: DoubleCore): AuthModel {
     if (type !== 'sms' && type !== 'phone_change') {
       return failure(400, 'validation_failed', 'Verify requires a verification type');
     }
-    const caller = type === 'phone_change' ? whoCalls(req) : null;
-    if (caller && 'status' in caller) return caller;
-    const sent = [...codes]
-      .reverse()
-      .find((c) => c.phone === phone && c.type === type && (!caller || c.userId === caller.id));
+    // Like the service, a phone change is found by its number and code, not by the caller's token.
+    const sent = [...codes].reverse().find((c) => c.phone === phone && c.type === type);
     if (!sent || sent.used || sent.code !== fields.token) return expired;
-    sent.used = true;
+    const owner = byPhone(phone);
     let user: AuthUser;
-    if (caller) {
-      if (byPhone(phone) && byPhone(phone)!.id !== caller.id) {
+    if (type === 'phone_change') {
+      const changing = sent.userId ? users.get(sent.userId) : undefined;
+      if (!changing || changing.phoneChange !== phone) return expired;
+      if (owner && owner.id !== changing.id) {
         return failure(422, 'phone_exists', 'Phone number already registered by another user');
       }
-      user = caller;
+      user = changing;
     } else {
-      const owner = byPhone(phone);
       if (!owner && !sent.createUser) return expired;
       user = owner ?? newUser({ phone });
     }
+    sent.used = true;
     user.phone = phone;
     user.phoneConfirmedAt ??= new Date().toISOString();
     user.phoneChange = '';
