@@ -178,6 +178,16 @@ function startLocalService(options = {}) {
     });
   });
 
+  // Requests node cannot parse (broken framing, oversized headers) still get the JSON refusal.
+  server.on('clientError', (_error, socket) => {
+    if (!socket.writable) return;
+    const text = JSON.stringify({ error: 'bad_request', message: 'That request is not readable.' });
+    socket.end(
+      'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+  });
+
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {

@@ -484,6 +484,14 @@ describe('who may call', () => {
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  test.each([
+    ['another host name (a rebound address)', { Host: 'evil.example' }, 403, 'bad_host'],
+    ['headers too big to read', { 'X-Big': 'a'.repeat(20000) }, 400, 'bad_request'],
+  ])('%s gets a JSON refusal', async (_, headers, status, code) => {
+    const answer = await call('GET', `/v1/drivers/${DRIVER}/state`, undefined, { headers });
+    expect([answer.status, answer.body.error]).toEqual([status, code]);
+  });
+
   test('an extra origin from the settings is allowed', async () => {
     await service.close();
     service = await startLocalService({ port: 0, origins: ['https://demo.zuvo.test'] });
