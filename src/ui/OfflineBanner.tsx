@@ -15,23 +15,25 @@ const SIDE_INSET = spacing.md + minTouchTarget + spacing.xs;
 export function OfflineBanner() {
   const online = useIsOnline();
   const insets = useSafeAreaInsets();
-  if (online) return null;
+  // The strip stays, empty while online, so that the pill itself is what leaves and fades out.
   return (
     <View pointerEvents="none" style={[styles.strip, { top: insets.top + spacing.xs }]}>
-      <Animated.View
-        entering={fadeIn(motion.sheetMs)}
-        exiting={fadeOut(motion.sheetMs)}
-        accessible
-        accessibilityRole="alert"
-        accessibilityLabel="No connection"
-        accessibilityLiveRegion="polite"
-        style={styles.pill}
-      >
-        <Icon name="cloud-offline" size={16} color="onCanvasMuted" />
-        <Text variant="tiny" color="onCanvas" numberOfLines={1}>
-          No connection
-        </Text>
-      </Animated.View>
+      {!online && (
+        <Animated.View
+          entering={fadeIn(motion.sheetMs)}
+          exiting={fadeOut(motion.sheetMs)}
+          accessible
+          accessibilityRole="alert"
+          accessibilityLabel="No connection"
+          accessibilityLiveRegion="polite"
+          style={styles.pill}
+        >
+          <Icon name="cloud-offline" size={16} color="onCanvasMuted" />
+          <Text variant="tiny" color="onCanvas" numberOfLines={1}>
+            No connection
+          </Text>
+        </Animated.View>
+      )}
     </View>
   );
 }
