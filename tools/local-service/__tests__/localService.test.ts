@@ -1,5 +1,8 @@
 import { loopbackFetch } from '../../../test/fakes/loopbackFetch';
 
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
 import { startLocalService } from '../server';
 
 type Answer = { status: number; body: any; headers: Headers };
@@ -247,6 +250,8 @@ describe('refusals leave the state as it was', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.error).toBe(code);
     expect(typeof answer.body.message).toBe('string');
+    // The phone's id is its only credential: no answer repeats it.
+    expect(answer.body.message).not.toContain(DRIVER);
     expect((await call('GET', `/v1/drivers/${DRIVER}/state`)).body).toEqual(before.body);
   });
 
@@ -499,5 +504,44 @@ describe('who may call', () => {
       headers: { Origin: 'https://demo.zuvo.test' },
     });
     expect(answer.headers.get('access-control-allow-origin')).toBe('https://demo.zuvo.test');
+  });
+});
+
+describe('the command', () => {
+  const main = path.join(__dirname, '..', 'main.js');
+  const run = (port: string) => {
+    const child = spawn(process.execPath, [main], {
+      env: { ...process.env, ZUVO_SERVICE_PORT: port },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const said = (pattern: RegExp) =>
+      new Promise<RegExpMatchArray>((resolve, reject) => {
+        const look = () => {
+          const found = output.match(pattern);
+          if (found) resolve(found);
+        };
+        child.stdout.on('data', look);
+        child.stderr.on('data', look);
+        child.on('exit', () => (output.match(pattern) ? look() : reject(new Error(output))));
+      });
+    return { child, exited, said };
+  };
+
+  test('starts on the port of ZUVO_SERVICE_PORT, answers, and stops on SIGTERM', async () => {
+    const { child, exited, said } = run('0');
+    const [, url] = await said(/Zuvo local service on (http:\/\/127\.0\.0\.1:\d+)\/v1/);
+    const answer = await loopbackFetch(`${url}/v1/drivers/${DRIVER}/state`);
+    expect(answer.status).toBe(200);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+
+  test('a port setting that is not a port stops it with a clear line', async () => {
+    const { exited, said } = run('eighty');
+    await said(/ZUVO_SERVICE_PORT must be a port number/);
+    expect(await exited).toBe(1);
   });
 });
