@@ -173,6 +173,18 @@ describe('the action runner', () => {
     });
   });
 
+  test('registering whose first state read fails ends the new subscription and says so', async () => {
+    const { store, api, service } = testStore({ service: fakeService({ profile: null }) });
+    await store.getState().init();
+    api.getState.mockRejectedValueOnce(timedOut());
+    expect(await store.getState().register({} as never)).toBe(false);
+    expect(service.feed.ended).toBe(1);
+    expect(store.getState()).toMatchObject({
+      profile: null,
+      notice: "Couldn't reach Zuvo. Check your signal and try again.",
+    });
+  });
+
   test('a 404 "not_found" while attached says so, starts again and restores from the service', async () => {
     const { store, api, service } = await connected({ online: true, job: job() });
     api.cancelJob.mockRejectedValueOnce(refusal('not_found', 'Not found', 404));

@@ -281,6 +281,17 @@ describe('at the pickup', () => {
     expect(api.markArrived).toHaveBeenCalledTimes(1);
   });
 
+  test('failed position reports and profile reads never fail a step or show a notice', async () => {
+    const { store, api, service } = await connected({ online: true, job: job() });
+    api.reportPosition.mockRejectedValue(noConnection());
+    api.getProfile.mockRejectedValue(noConnection());
+    service.emit({ type: 'status_changed', status: 'approved', reason: null });
+    await store.getState().arrive();
+    await settle();
+    expect(store.getState()).toMatchObject({ phase: 'at_pickup', notice: null });
+    expect(api.markArrived).toHaveBeenCalled();
+  });
+
   test('the wait re-read stops after three answers that do not show the ride at the pickup', async () => {
     const { store, api } = await connected({ online: true, job: job() });
     // the service answers, but still has the ride on its way to the pickup
