@@ -23,7 +23,7 @@ const fallbackShown = () => screen.queryByText('fallback', hidden) !== null;
 const fail = () => fireEvent(image()!, 'error', { nativeEvent: { error: 'gone' } });
 const load = () => fireEvent(image()!, 'load', { nativeEvent: {} });
 
-function frame(source: PhotoSource, extra: { saveData?: boolean } = {}) {
+function frame(source: PhotoSource, extra: { saveData?: boolean; onPress?: () => void } = {}) {
   return (
     <PhotoFrame
       source={source}
@@ -133,18 +133,7 @@ describe('PhotoFrame loading', () => {
 describe('PhotoFrame touch area', () => {
   test('a pressable 44 by 44 frame is touched over 48 by 48 while taking 44 by 44', () => {
     const onPress = jest.fn();
-    render(
-      <PhotoFrame
-        source={null}
-        width={44}
-        height={44}
-        radius={22}
-        label="Photo of Thandi"
-        fallback={null}
-        onPress={onPress}
-        testID="photo"
-      />,
-    );
+    render(frame(null, { onPress }));
     const button = screen.getByRole('button', { name: 'Photo of Thandi' });
     expect(StyleSheet.flatten(button.props.style)).toMatchObject({
       minWidth: 48,
