@@ -2,6 +2,7 @@
 import { create } from 'zustand';
 
 import { readStored, writeStored } from '@/backend/storedValues';
+import type { ServiceNode } from '@/domain/nodes';
 import { storage, type KeyValueStorage } from '@/platform/storage';
 
 import { isPaymentMethodId, type PaymentMethodId } from './paymentMethods';
@@ -14,15 +15,15 @@ export type Settings = {
   dataSaver: boolean;
   themePreference: ThemePreference;
   defaultPayment: PaymentMethodId;
-  /** Id of a service town, or null. */
-  homeNode: string | null;
+  /** A service town of `NODES`, or null; a stored value is taken unchecked. */
+  homeNode: ServiceNode['id'] | null;
 };
 
 export type SettingsStore = Settings & {
   setDataSaver(value: boolean): void;
   setThemePreference(value: ThemePreference): void;
   setDefaultPayment(value: PaymentMethodId): void;
-  setHomeNode(value: string | null): void;
+  setHomeNode(value: ServiceNode['id'] | null): void;
 };
 
 export const SETTINGS_KEY = 'zuvo.settings';
