@@ -44,10 +44,10 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     if (mem.subscription) return;
     const subscription: Subscription = { end: () => undefined };
     mem.subscription = subscription;
-    subscription.end = api.subscribe((event) => {
-      if (mem.subscription === subscription) onEvent(event);
-    });
     try {
+      subscription.end = api.subscribe((event) => {
+        if (mem.subscription === subscription) onEvent(event);
+      });
       const state = await api.getState();
       if (mem.subscription !== subscription) return;
       restore(state);
@@ -117,9 +117,9 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
   }
 
   function forgetSides(): void {
-    rt.spare(deps.sides.forgetTrips);
-    rt.spare(deps.sides.forgetFees);
-    rt.spare(deps.sides.forgetDocuments);
+    rt.spare(() => deps.sides.forgetTrips());
+    rt.spare(() => deps.sides.forgetFees());
+    rt.spare(() => deps.sides.forgetDocuments());
   }
 
   async function accountChanged(): Promise<void> {
@@ -141,9 +141,7 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
       rt.patch({ profile: null, profileStatus: 'ready' });
       return;
     }
-    // A connection attempt begun under the old account must not land its answer now.
-    mem.accountGen += 1;
-    mem.connecting = null;
+    dropConnecting();
     rt.patch(signedOutState('loading'));
     await init();
   }
@@ -155,16 +153,24 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
         await api.goOffline().catch(() => undefined);
       }
       detach();
-      await deps.sides.forgetPushToken().catch(() => undefined);
+      dropConnecting();
+      await Promise.resolve()
+        .then(() => deps.sides.forgetPushToken())
+        .catch(() => undefined);
       await api.signOut().catch(() => undefined);
       forgetSides();
       rt.patch(signedOutState('ready'));
     });
   }
 
-  function forget(): void {
+  /** A connection attempt begun under the account that is leaving must not land its answer. */
+  function dropConnecting(): void {
     mem.accountGen += 1;
     mem.connecting = null;
+  }
+
+  function forget(): void {
+    dropConnecting();
     detach();
     forgetSides();
     rt.patch(signedOutState('loading'));

@@ -8,8 +8,8 @@ export function eventHandler(rt: Runtime) {
   const { deps, mem } = rt;
 
   return function onEvent(event: DriverEvent): void {
-    if (event.type === 'fees_changed') rt.spare(deps.sides.refreshFees);
-    if (event.type === 'documents_changed') rt.spare(deps.sides.refreshDocuments);
+    if (event.type === 'fees_changed') rt.spare(() => deps.sides.refreshFees());
+    if (event.type === 'documents_changed') rt.spare(() => deps.sides.refreshDocuments());
     if (event.type === 'status_changed') {
       const { profile, phase } = rt.get();
       if (profile) {
@@ -19,7 +19,7 @@ export function eventHandler(rt: Runtime) {
           rt.patch({ notice: APPROVED_NOTICE });
         }
         rt.spare(rt.ops.refreshProfile);
-        rt.spare(deps.sides.refreshDocuments);
+        rt.spare(() => deps.sides.refreshDocuments());
       }
     }
     if (event.type === 'ride_cancelled' && event.reason)
@@ -34,7 +34,7 @@ export function eventHandler(rt: Runtime) {
     if (event.type === 'cancel_credit' && event.amount > 0 && !mem.credited.has(event.rideId)) {
       mem.credited.add(event.rideId);
       rt.patch({ credit: creditNotice(event.amount, mem.reasons.get(event.rideId)) });
-      rt.spare(deps.sides.refreshFees);
+      rt.spare(() => deps.sides.refreshFees());
     }
   };
 }

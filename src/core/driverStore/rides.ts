@@ -216,7 +216,7 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
       }
       rt.dispatch({ type: 'NO_SHOW_RECORDED', notice: NO_SHOW });
       rt.patch({ credit });
-      rt.spare(deps.sides.refreshFees);
+      rt.spare(() => deps.sides.refreshFees());
     });
   }
 
@@ -249,7 +249,7 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
       const trip = await api.completeTrip(job.rideId);
       rt.dispatch({ type: 'TRIP_COMPLETED', trip });
       rt.spare(() => deps.sides.rememberTrip(trip));
-      rt.spare(deps.sides.refreshFees);
+      rt.spare(() => deps.sides.refreshFees());
     });
   }
 

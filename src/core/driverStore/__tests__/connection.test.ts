@@ -340,6 +340,20 @@ describe('account change and sign-out', () => {
     });
   });
 
+  test('a connection attempt in flight at sign-out does not bring the old profile back', async () => {
+    const { store, api } = testStore();
+    api.getProfile.mockRejectedValueOnce(noConnection());
+    await store.getState().init();
+    const late = deferred<Profile | null>();
+    api.getProfile.mockReturnValueOnce(late.promise);
+    await advance(5_000); // the retry is now reading the profile
+    await store.getState().signOut();
+    late.resolve(profile());
+    await settle();
+    expect(store.getState()).toMatchObject({ profile: null, profileStatus: 'ready' });
+    expect(api.subscribe).not.toHaveBeenCalled();
+  });
+
   test('sign-out carries on past failures and says when another step kept it from running', async () => {
     const { store, api, deps } = await connected({ online: true });
     api.goOffline.mockRejectedValueOnce(noConnection());
