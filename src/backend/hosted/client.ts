@@ -4,7 +4,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { aborted, ApiError, noConnection, timedOut } from '@/backend/errors';
 import { isKnownOffline } from '@/backend/network';
-import { backoffMs, timedAttempt, withRetries, type Timers } from '@/backend/retry';
+import { withApiRetries } from '@/backend/apiRetries';
+import { timedAttempt, type Timers } from '@/backend/retry';
 import { onAppStateChange, type AppStatus } from '@/platform/appState';
 
 import type { ProcedureArgs, ProcedureName } from './contract';
@@ -144,22 +145,13 @@ export function createSupabaseLink(
     ensureSession,
     call(name, args, options = {}) {
       const { idempotent = false, timeoutMs = REQUEST_TIMEOUT_MS, signal, retries = 3 } = options;
-      return withRetries(
+      return withApiRetries(
         async () => {
           if (signal?.aborted) throw aborted();
           await ensureSession();
           return attempt(name, args, timeoutMs, signal);
         },
-        {
-          retries: idempotent ? retries : 0,
-          signal,
-          classify: (failure) => (failure instanceof ApiError ? failure : noConnection()),
-          offline: noConnection,
-          aborted,
-          isKnownOffline: offline,
-          backoffMs: (n) => backoffMs(n, random),
-          timers,
-        },
+        { retries: idempotent ? retries : 0, signal, isKnownOffline: offline, random, timers },
       );
     },
     async signOut() {
