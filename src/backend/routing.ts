@@ -88,14 +88,14 @@ export function routeRequestUrl(baseUrl: string, from: LatLng, to: LatLng): stri
   return `${baseUrl}/${point(from)};${point(to)}?overview=simplified&geometries=polyline`;
 }
 
-const isPoint = (p: unknown): p is LatLng =>
+export const isLatLng = (p: unknown): p is LatLng =>
   isRecord(p) && isFiniteNumber(p.lat) && isFiniteNumber(p.lng);
 
 /** A route read back from the device, or undefined when it is not one. */
 function readRoute(value: unknown): Route | undefined {
   if (!isRecord(value)) return undefined;
   const { coordinates, distanceKm, durationSeconds, source } = value;
-  if (!Array.isArray(coordinates) || coordinates.length < 2 || !coordinates.every(isPoint)) {
+  if (!Array.isArray(coordinates) || coordinates.length < 2 || !coordinates.every(isLatLng)) {
     return undefined;
   }
   if (!isFiniteNumber(distanceKm) || !isFiniteNumber(durationSeconds)) return undefined;
@@ -125,7 +125,7 @@ export function createRoutingService(deps: RoutingDeps): Routing {
     const { distance, duration } = first;
     if (
       coordinates.length < 2 ||
-      !coordinates.every(isPoint) ||
+      !coordinates.every(isLatLng) ||
       !isFiniteNumber(distance) ||
       !isFiniteNumber(duration)
     ) {
@@ -156,7 +156,7 @@ export function createRoutingService(deps: RoutingDeps): Routing {
   }
 
   async function getRoute(from: LatLng, to: LatLng, keeping?: RouteKeeping | null) {
-    if (!isPoint(from) || !isPoint(to)) return estimateRoute(from, to);
+    if (!isLatLng(from) || !isLatLng(to)) return estimateRoute(from, to);
     const key = routeKey(from, to);
     try {
       if (keeping?.keepOnDevice === false) {
