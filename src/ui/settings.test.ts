@@ -63,6 +63,22 @@ describe('settings store', () => {
     });
   });
 
+  test('stored keys other than the four are left out, so the setters survive', async () => {
+    const { kv, items } = memoryStorage({
+      [SETTINGS_KEY]: envelope({ setThemePreference: 'broken', extra: 1, dataSaver: true }),
+    });
+    const store = createSettingsStore(kv);
+    await store.ready;
+    expect(store.getState()).not.toHaveProperty('extra');
+    store.getState().setThemePreference('dark');
+    await Promise.resolve();
+    expect(JSON.parse(items.get(SETTINGS_KEY) ?? 'null').state).toEqual({
+      ...defaults,
+      dataSaver: true,
+      themePreference: 'dark',
+    });
+  });
+
   test('every change is written back, without the setters', async () => {
     const { kv, items } = memoryStorage();
     const store = createSettingsStore(kv);

@@ -46,9 +46,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export function mergeStoredSettings(stored: unknown): Settings {
   const fields = isRecord(stored) && isRecord(stored.state) ? stored.state : {};
-  const merged = { ...defaultSettings, ...fields } as Settings;
+  const merged: Record<string, unknown> = { ...defaultSettings };
+  // Only the four fields: a stored key named like a setter must not replace it.
+  for (const field of Object.keys(defaultSettings)) {
+    if (fields[field] !== undefined) merged[field] = fields[field];
+  }
   if (!isPaymentMethodId(fields.defaultPayment)) merged.defaultPayment = 'cash';
-  return merged;
+  return merged as Settings;
 }
 
 function dataOf(state: Settings): Settings {
