@@ -104,7 +104,7 @@ export function createHttpDriverBackend({ client, identity }: HttpBackendOptions
     },
     // The server answers null while the driver has saved no card.
     getRateCard: async () =>
-      field(await client.request('GET', await mine('/rate-card')), 'card') as RateCard,
+      (field(await client.request('GET', await mine('/rate-card')), 'card') ?? null) as RateCard,
     saveRateCard: async (card) => {
       await client.request('PUT', await mine('/rate-card'), { body: card });
     },
