@@ -1,5 +1,6 @@
 // The steps the driver takes from the screens, and the re-reads that learn a lost answer's outcome.
 import type { Registration } from '@/backend/driverApi';
+import { ApiError } from '@/backend/errors';
 import type { ServerState } from '@/backend/records';
 import { creditNotice } from '@/core/driverReducer';
 import {
@@ -15,7 +16,6 @@ import {
 } from '@/core/driverStore/notices';
 import { RETRY_MS, type Runtime } from '@/core/driverStore/runtime';
 import type { Fix, LatLng } from '@/domain/geo';
-import { ApiError } from '@/backend/errors';
 
 const WAIT_READS = 3;
 const WAIT_BACKOFF_CAP_MS = 60_000;
