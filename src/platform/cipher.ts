@@ -10,6 +10,13 @@ export type TextCipher = {
   open(sealed: string, key: string): Promise<string>;
 };
 
+/** UTF-8 bytes as text, without relying on a TextDecoder (not every JS engine of the phone has one). */
+function utf8(bytes: Uint8Array): string {
+  return decodeURIComponent(
+    Array.from(bytes, (b) => `%${b.toString(16).padStart(2, '0')}`).join(''),
+  );
+}
+
 export const cipher: TextCipher = {
   async newKey() {
     return (await AESEncryptionKey.generate()).encoded('base64');
@@ -26,6 +33,6 @@ export const cipher: TextCipher = {
       AESSealedData.fromCombined(sealed),
       await AESEncryptionKey.import(key, 'base64'),
     );
-    return new TextDecoder().decode(bytes);
+    return utf8(bytes);
   },
 };

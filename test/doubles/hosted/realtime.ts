@@ -1,0 +1,331 @@
+// The realtime service of the stand-in: WebSocket at /realtime/v1/websocket speaking the channel
+// protocol (version 2.0.0 JSON frames [join_ref, ref, topic, event, payload]) for row inserts of
+// the numbered event tables, with heartbeats, joins, replies, change messages, channel errors and
+// closes. The event tables live here too, with their catch-up procedures.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { EVENT_SCHEMA, EVENT_TABLES } from '@/backend/hosted/contract';
+
+import type { AuthModel } from './auth';
+import type { RestModel } from './rest';
+import type { DoubleCore } from './server';
+
+type TableName = (typeof EVENT_TABLES)[keyof typeof EVENT_TABLES]['table'];
+
+export type StoredRow = {
+  seq: number;
+  type: string;
+  payload: Record<string, unknown>;
+  /** The owner column: `driver_id` or `ride_id`. */
+  owner: string;
+};
+
+type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+
+type Binding = { id: number; event: string; schema: string; table: string; filter?: string };
+
+type Subscription = {
+  socket: WebSocket;
+  topic: string;
+  joinRef: string | null;
+  userId: string;
+  bindings: Binding[];
+};
+
+export type InsertOptions = {
+  /** false: kept from the live path, so that only a catch-up read brings the row. */
+  live?: boolean;
+};
+
+export type RealtimeModel = {
+  /** Adds an event row with the table's next number; delivered live to matching channels. */
+  insert(
+    table: TableName,
+    owner: string,
+    type: string,
+    payload?: Record<string, unknown>,
+    options?: InsertOptions,
+  ): StoredRow;
+  rows(table: TableName): readonly StoredRow[];
+  /** The highest number of the owner's rows, 0 when there are none. */
+  lastSeq(table: TableName, owner: string): number;
+  /** While held, inserted rows reach no channel; only catch-up reads bring them. */
+  holdLive(held: boolean): void;
+  /** How a stored row looks in a catch-up answer (an offer's time left is reckoned then). */
+  presentWith(present: (table: TableName, row: StoredRow) => Record<string, unknown>): void;
+  /** Ends every open socket at once, as a lost connection does. */
+  dropSockets(): void;
+  /** The service closes the joined channels (each gets "phx_close"). */
+  closeChannels(): void;
+  /** The service reports an error on the joined channels (each gets "phx_error"). */
+  failChannels(): void;
+  /** The next joins are answered with an error. */
+  refuseJoins(count: number): void;
+  /** The channel topics joined so far, in order (rejoins included). */
+  readonly joins: string[];
+  /** Resolves once `count` joins have been answered ok (also when they already have). */
+  waitForJoins(count: number): Promise<void>;
+  /** The channels joined now. */
+  joined(): { topic: string; userId: string }[];
+  readonly sockets: number;
+  reset(): void;
+  close(): Promise<void>;
+};
+
+const COLUMNS: Record<TableName, { name: string; type: string }[]> = {
+  driver_events: [
+    { name: 'driver_id', type: 'uuid' },
+    { name: 'seq', type: 'int8' },
+    { name: 'type', type: 'text' },
+    { name: 'payload', type: 'jsonb' },
+  ],
+  ride_events: [
+    { name: 'ride_id', type: 'uuid' },
+    { name: 'seq', type: 'int8' },
+    { name: 'type', type: 'text' },
+    { name: 'payload', type: 'jsonb' },
+  ],
+};
+
+const tables = Object.values(EVENT_TABLES);
+const specOf = (table: string) => tables.find((t) => t.table === table);
+
+export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestModel): RealtimeModel {
+  const wss = new WebSocketServer({ noServer: true });
+  const stored: Record<TableName, StoredRow[]> = { driver_events: [], ride_events: [] };
+  const counters: Record<TableName, number> = { driver_events: 0, ride_events: 0 };
+  let subscriptions: Subscription[] = [];
+  let held = false;
+  let refusals = 0;
+  let bindingIds = 0;
+  const joins: string[] = [];
+  let answeredJoins = 0;
+  const joinWaiters: { count: number; resolve: () => void }[] = [];
+  let present = (_table: TableName, row: StoredRow): Record<string, unknown> => ({
+    seq: row.seq,
+    type: row.type,
+    payload: row.payload,
+  });
+
+  const send = (socket: WebSocket, frame: Frame) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+  };
+  const reply = (socket: WebSocket, frame: Frame, status: string, response: object = {}) =>
+    send(socket, [frame[0], frame[1], frame[2], 'phx_reply', { status, response }]);
+
+  function joinAnswered() {
+    answeredJoins += 1;
+    for (const waiter of [...joinWaiters]) {
+      if (answeredJoins >= waiter.count) {
+        joinWaiters.splice(joinWaiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+    }
+  }
+
+  /** The row filter "<column>=eq.<value>" on the table's owner column, or null when unfit. */
+  function ownerFilter(table: string, filter: string | undefined): string | null | undefined {
+    if (filter === undefined) return undefined;
+    const spec = specOf(table);
+    const match = /^([a-z_]+)=eq\.(.+)$/.exec(filter);
+    return spec && match && match[1] === spec.owner ? match[2]! : null;
+  }
+
+  function join(socket: WebSocket, frame: Frame) {
+    const [joinRef, , topic, , payload] = frame;
+    joins.push(topic);
+    const config = (payload.config ?? {}) as { postgres_changes?: unknown };
+    const user = auth.userOfToken(
+      typeof payload.access_token === 'string' ? payload.access_token : null,
+    );
+    if (refusals > 0 || !user) {
+      refusals = Math.max(0, refusals - 1);
+      reply(socket, frame, 'error', {
+        reason: user ? 'join refused' : 'Unauthorized: you do not have permission to join',
+      });
+      return;
+    }
+    const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    for (const raw of wanted as Record<string, unknown>[]) {
+      const { event, schema, table, filter } = raw;
+      const fits =
+        (event === 'INSERT' || event === '*') &&
+        schema === EVENT_SCHEMA &&
+        typeof table === 'string' &&
+        specOf(table) !== undefined &&
+        (filter === undefined || typeof filter === 'string') &&
+        ownerFilter(table, filter as string | undefined) !== null;
+      if (!fits) {
+        reply(socket, frame, 'error', {
+          reason: `Unable to subscribe to changes with given parameters: ${JSON.stringify(raw)}`,
+        });
+        return;
+      }
+      bindingIds += 1;
+      bindings.push({
+        id: bindingIds,
+        event: event as string,
+        schema: schema as string,
+        table: table as string,
+        ...(filter === undefined ? {} : { filter: filter as string }),
+      });
+    }
+    subscriptions = subscriptions.filter((s) => !(s.socket === socket && s.topic === topic));
+    subscriptions.push({ socket, topic, joinRef, userId: user.id, bindings });
+    reply(socket, frame, 'ok', { postgres_changes: bindings });
+    joinAnswered();
+  }
+
+  function onFrame(socket: WebSocket, text: string) {
+    let frame: Frame;
+    try {
+      frame = JSON.parse(text) as Frame;
+    } catch {
+      return;
+    }
+    if (!Array.isArray(frame) || frame.length !== 5) return;
+    const [, , topic, event, payload] = frame;
+    if (topic === 'phoenix' && event === 'heartbeat') {
+      reply(socket, frame, 'ok');
+    } else if (event === 'phx_join') {
+      join(socket, frame);
+    } else if (event === 'phx_leave') {
+      subscriptions = subscriptions.filter((s) => !(s.socket === socket && s.topic === topic));
+      reply(socket, frame, 'ok');
+    } else if (event === 'access_token') {
+      const user = auth.userOfToken(
+        typeof payload.access_token === 'string' ? payload.access_token : null,
+      );
+      for (const s of subscriptions) {
+        if (s.socket === socket && s.topic === topic && user) s.userId = user.id;
+      }
+      reply(socket, frame, 'ok');
+    } else {
+      reply(socket, frame, 'ok');
+    }
+  }
+
+  core.onUpgrade((req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const address = new URL(req.url ?? '/', 'http://double.invalid');
+    if (address.pathname !== '/realtime/v1/websocket') return false;
+    if (address.searchParams.get('apikey') !== core.key) {
+      socket.end('HTTP/1.1 401 Unauthorized\r\n\r\n');
+      return true;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('message', (data) => onFrame(ws, data.toString()));
+      ws.on('close', () => {
+        subscriptions = subscriptions.filter((s) => s.socket !== ws);
+      });
+    });
+    return true;
+  });
+
+  /** Whether the row reaches this binding: its table, its filter and the subscriber's rights. */
+  function reaches(sub: Subscription, binding: Binding, table: TableName, row: StoredRow) {
+    if (binding.table !== table) return false;
+    const value = ownerFilter(table, binding.filter);
+    if (value !== undefined && value !== row.owner) return false;
+    // Row security: a driver sees only the driver's own events.
+    return table !== 'driver_events' || row.owner === sub.userId;
+  }
+
+  function deliver(table: TableName, row: StoredRow) {
+    const spec = specOf(table)!;
+    const record = { [spec.owner]: row.owner, seq: row.seq, type: row.type, payload: row.payload };
+    for (const sub of subscriptions) {
+      const ids = sub.bindings.filter((b) => reaches(sub, b, table, row)).map((b) => b.id);
+      if (ids.length === 0) continue;
+      send(sub.socket, [
+        null,
+        null,
+        sub.topic,
+        'postgres_changes',
+        {
+          ids,
+          data: {
+            schema: EVENT_SCHEMA,
+            table,
+            commit_timestamp: new Date().toISOString(),
+            eventType: 'INSERT',
+            type: 'INSERT',
+            columns: COLUMNS[table],
+            record,
+            errors: null,
+          },
+        },
+      ]);
+    }
+  }
+
+  const since = (table: TableName, owner: string, after: unknown) => {
+    const from = typeof after === 'number' ? after : Number(after);
+    return stored[table]
+      .filter((row) => row.owner === owner && row.seq > from)
+      .map((row) => present(table, row));
+  };
+  rest.define('driver_events_since', ({ userId, args }) =>
+    since('driver_events', userId, args.p_after),
+  );
+  rest.define('ride_events_since', ({ args }) =>
+    since('ride_events', String(args.p_ride_id), args.p_after),
+  );
+
+  const toEveryChannel = (event: 'phx_close' | 'phx_error') => {
+    for (const sub of [...subscriptions]) {
+      send(sub.socket, [sub.joinRef, null, sub.topic, event, {}]);
+    }
+    subscriptions = [];
+  };
+
+  return {
+    insert(table, owner, type, payload = {}, options = {}) {
+      counters[table] += 1;
+      const row: StoredRow = { seq: counters[table], type, payload, owner };
+      stored[table].push(row);
+      if (!held && options.live !== false) deliver(table, row);
+      return row;
+    },
+    rows: (table) => stored[table],
+    lastSeq: (table, owner) =>
+      stored[table].filter((r) => r.owner === owner).reduce((top, r) => Math.max(top, r.seq), 0),
+    holdLive: (on) => void (held = on),
+    presentWith: (fn) => void (present = fn),
+    dropSockets: () => {
+      for (const client of wss.clients) client.terminate();
+      subscriptions = [];
+    },
+    closeChannels: () => toEveryChannel('phx_close'),
+    failChannels: () => toEveryChannel('phx_error'),
+    refuseJoins: (count) => void (refusals = count),
+    joins,
+    waitForJoins: (count) =>
+      new Promise<void>((resolve) => {
+        if (answeredJoins >= count) resolve();
+        else joinWaiters.push({ count, resolve });
+      }),
+    joined: () => subscriptions.map((s) => ({ topic: s.topic, userId: s.userId })),
+    get sockets() {
+      return wss.clients.size;
+    },
+    reset() {
+      stored.driver_events = [];
+      stored.ride_events = [];
+      counters.driver_events = 0;
+      counters.ride_events = 0;
+      held = false;
+      refusals = 0;
+      joins.length = 0;
+      answeredJoins = 0;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of wss.clients) client.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}
