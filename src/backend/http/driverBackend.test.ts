@@ -1,5 +1,6 @@
 import { ApiError } from '@/backend/errors';
 import { createIdentity, type Identity } from '@/backend/identity';
+import type { RideRequest } from '@/backend/linkedRideApi';
 
 import { fakeStorage } from '@/../test/fakes/keyValueStorage';
 import { jsonStep, scriptedFetch, type FetchStep } from '@/../test/fakes/scriptedFetch';
@@ -136,7 +137,9 @@ test('without a server address nothing is sent and sign-out is refused as not se
   expect(driver.isConfigured).toBe(false);
   await expect(driver.signOut()).rejects.toMatchObject({ code: 'not_configured' });
   await expect(driver.state()).rejects.toMatchObject({ code: 'not_configured' });
-  await expect(rider.createRide({})).rejects.toMatchObject({ code: 'not_configured' });
+  await expect(rider.createRide({} as RideRequest)).rejects.toMatchObject({
+    code: 'not_configured',
+  });
   driver.followDriver({ after: 0, onEvents: jest.fn() })();
   expect(calls).toHaveLength(0);
   await expect(identity.getDriverId()).resolves.toBe(FIRST);

@@ -3,6 +3,9 @@ import type { FeedEvent } from '@/backend/driverApi';
 import { ApiError, FeeChangedError } from '@/backend/errors';
 import { createIdentity } from '@/backend/identity';
 import { createLinkedDriverApi } from '@/backend/linkedDriverApi';
+import { createLinkedRideApi, type RideEvent } from '@/backend/linkedRideApi';
+import { estimateRoute } from '@/backend/routing';
+import { createLedger } from '@/backend/tripsLedger';
 import type { DriverEvent } from '@/backend/records';
 import type { Fix } from '@/domain/geo';
 import type { RateCard } from '@/domain/tariffs';
@@ -256,6 +259,82 @@ test('the rider side: request, follow, a fee that changed, cancel', async () => 
   });
   await expect(rider.rateRide(rideId, 5)).rejects.toMatchObject({ code: 'not_completed' });
   followed.stop();
+});
+
+test('a rider’s ride through the linked ride API: request, follow to the end, rate; and a cancel', async () => {
+  const { driver } = phone(service.url, 'driver');
+  await driver.putProfile(registration);
+  await driver.setPresence(true, fix());
+  const { rider: backend } = phone(service.url, 'rider');
+  const storage = fakeStorage();
+  const rides = createLinkedRideApi({
+    backend,
+    routing: { getRoute: async (from, to) => estimateRoute(from, to) },
+    ledger: createLedger({ storage, now: () => clock }),
+    storage,
+    now: () => clock,
+  });
+  const request = (id: string) => ({
+    clientRequestId: id,
+    pickup: {
+      id: 'p',
+      title: 'Spar',
+      position: { lat: HERE.lat + 0.002, lng: HERE.lng },
+      source: 'pin',
+    },
+    destination: {
+      id: 'd',
+      title: 'Clinic',
+      position: { lat: HERE.lat + 0.02, lng: HERE.lng },
+      source: 'pin',
+    },
+    quote: {
+      tariffId: 'tariff-giyani',
+      distanceKm: 2.2,
+      distanceBasis: 'road' as const,
+      fare: 5000,
+      summary: 'R50',
+      lines: [],
+      isPlaceholder: true,
+    },
+    payment: 'card',
+  });
+
+  const rideId = await rides.requestRide(request('req-1'));
+  const seen: RideEvent[] = [];
+  rides.subscribe(rideId, (event) => void seen.push(event));
+  const types = () => seen.map((e) => e.type);
+  await until(() => types().includes('searching'));
+
+  const { offerId } = (await driver.state()).offer as { offerId: string };
+  await driver.acceptOffer(offerId);
+  await until(() => types().includes('driver_assigned'));
+  const assigned = seen.find((e) => e.type === 'driver_assigned');
+  if (assigned?.type !== 'driver_assigned') throw new Error('assigned');
+  expect(assigned.driver.name).toBe(registration.name);
+
+  await driver.markArrived(rideId);
+  await until(() => types().includes('driver_arrived'));
+  await driver.startTrip(rideId, assigned.ridePin);
+  await until(() => types().includes('trip_started'));
+  await driver.completeTrip(rideId);
+  await until(() => types().includes('trip_completed'));
+  expect(types()).toEqual([
+    'searching',
+    'driver_assigned',
+    'driver_arrived',
+    'trip_started',
+    'trip_completed',
+  ]);
+  const [trip] = await rides.listTrips();
+  expect(trip).toMatchObject({ id: rideId, fare: 5000, paid: true, driverName: registration.name });
+
+  await rides.rateRide(rideId, 4);
+  expect(await driver.getProfile()).toMatchObject({ rating: 4 });
+
+  const second = await rides.requestRide(request('req-2'));
+  await expect(rides.cancelRide(second)).resolves.toEqual({ fee: 0, reason: 'rider' });
+  expect((await driver.state()).offer).toBeNull();
 });
 
 describe('while the server is away', () => {

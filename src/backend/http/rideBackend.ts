@@ -1,24 +1,11 @@
 // The rider side over the own server's "/v1" paths (nothing in this app requests rides itself).
-import type { FeedHandlers } from '@/backend/driverApi';
 import { badResponse } from '@/backend/errors';
+import type { RideBackend } from '@/backend/linkedRideApi';
 import { isText } from '@/domain/guards';
 
 import { field, orWhenUnknown, type HttpBackendOptions } from './driverBackend';
 
-/** The rider-side port as this backend fills it; answers are read by the linked ride API. */
-export type HttpRideBackend = {
-  mediaUrl(path: string | null | undefined): string | null;
-  /** Gives the new ride's id. */
-  createRide(request: object): Promise<string>;
-  cancelRide(rideId: string, options?: { retries?: number; fee?: number }): Promise<unknown>;
-  cancelQuote(rideId: string): Promise<unknown>;
-  /** null when the server holds nothing for this rider. */
-  getDebts(): Promise<unknown>;
-  rateRide(rideId: string, stars: number, options?: { retries?: number }): Promise<void>;
-  followRide(rideId: string, handlers: FeedHandlers): () => void;
-};
-
-export function createHttpRideBackend({ client, identity }: HttpBackendOptions): HttpRideBackend {
+export function createHttpRideBackend({ client, identity }: HttpBackendOptions): RideBackend {
   const ride = (id: string, step: string) => `/v1/rides/${encodeURIComponent(id)}/${step}`;
   const asRider = async (fields: object = {}) => ({
     riderId: await identity.getRiderId(),
