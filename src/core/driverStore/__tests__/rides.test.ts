@@ -353,7 +353,7 @@ describe('at the pickup', () => {
   });
 
   test('a no-show with a credit shows the credit once the driver is free, and refreshes the fees', async () => {
-    const { store, api, deps } = await connected({ online: true, job: atPickup() });
+    const { store, api, deps, service } = await connected({ online: true, job: atPickup() });
     store.getState().showNotice('old');
     api.riderNoShow.mockResolvedValueOnce({ credit: 1500 });
     await store.getState().riderNoShow();
@@ -363,6 +363,9 @@ describe('at the pickup', () => {
       notice: "The rider didn't show. You're free for the next request.",
       credit: 'R15 for a no-show added to your prepaid fees',
     });
+    expect(deps.sides.refreshFees).toHaveBeenCalledTimes(1);
+    // the service's own credit event for the same ride adds nothing more
+    service.emit({ type: 'cancel_credit', rideId: 'ride-of-offer-1', amount: 1500 });
     expect(deps.sides.refreshFees).toHaveBeenCalledTimes(1);
   });
 
