@@ -50,6 +50,11 @@ test('showPhone writes the "+27" form for reading and leaves other text alone', 
   expect(showPhone('0821234567')).toBe('0821234567');
 });
 
+test('the two sentences of their own', () => {
+  expect(UNREACHABLE_SENTENCE).toBe("Couldn't reach Zuvo. Check your signal and try again.");
+  expect(GENERIC_SENTENCE).toBe('Something went wrong. Please try again.');
+});
+
 describe('failures of sign-in calls', () => {
   const ownWords = new ApiError('client', 'code_expired', 'Old code, try again', 409);
   test.each([

@@ -7,8 +7,10 @@ import { startCore, type CoreOptions, type DoubleCore, type Step } from './serve
 export type HostedDouble = DoubleCore & {
   auth: AuthModel;
   rest: RestModel;
-  /** Forgets users, drivers, scripts and the request log. */
+  /** Forgets users, drivers, scripts and the request log, and whatever added modules hold. */
   reset(): void;
+  /** Lets an added module (storage, realtime, functions) forget its state on `reset`. */
+  onReset(forget: () => void): void;
 };
 
 export type HostedDoubleOptions = CoreOptions & {
@@ -20,14 +22,21 @@ export async function startHostedDouble(options: HostedDoubleOptions = {}): Prom
   const core = await startCore(options);
   const auth = installAuth(core);
   const rest = installRest(core);
+  const forgetters: (() => void)[] = [];
   const reset = () => {
     auth.reset();
     rest.reset();
+    forgetters.forEach((forget) => forget());
     core.clearScripts();
     core.requests.length = 0;
   };
   if (options.control) installControl(core, auth, reset);
-  return Object.assign(core, { auth, rest, reset });
+  return Object.assign(core, {
+    auth,
+    rest,
+    reset,
+    onReset: (forget: () => void) => void forgetters.push(forget),
+  });
 }
 
 /** Control routes for a test driving the web build; they carry no API key check of their own. */
