@@ -3,7 +3,7 @@ import type { FeedEvent } from '@/backend/driverApi';
 import { ApiError, FeeChangedError } from '@/backend/errors';
 import { createIdentity } from '@/backend/identity';
 import { createLinkedDriverApi } from '@/backend/linkedDriverApi';
-import { createLinkedRideApi, type RideEvent } from '@/backend/linkedRideApi';
+import { createLinkedRideApi, type RideEvent, type RideRequest } from '@/backend/linkedRideApi';
 import { estimateRoute } from '@/backend/routing';
 import { createLedger } from '@/backend/tripsLedger';
 import type { DriverEvent } from '@/backend/records';
@@ -31,6 +31,32 @@ const registration = {
   yearsDriving: 4,
   vehicle: { make: 'Toyota', model: 'Etios', colour: 'White', plate: 'ABC 123 L' },
 };
+/** A rider's request from near the driver to about 2 km on. */
+const rideRequest = (clientRequestId: string, payment: string): RideRequest => ({
+  clientRequestId,
+  pickup: {
+    id: 'p',
+    title: 'Spar',
+    position: { lat: HERE.lat + 0.002, lng: HERE.lng },
+    source: 'pin',
+  },
+  destination: {
+    id: 'd',
+    title: 'Clinic',
+    position: { lat: HERE.lat + 0.02, lng: HERE.lng },
+    source: 'pin',
+  },
+  quote: {
+    tariffId: 'tariff-giyani',
+    distanceKm: 2.2,
+    distanceBasis: 'road',
+    fare: 5000,
+    summary: 'R50',
+    lines: [],
+    isPlaceholder: true,
+  },
+  payment,
+});
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]).toString('base64');
 
 let clock: number;
@@ -198,31 +224,7 @@ test('the rider side: request, follow, a fee that changed, cancel', async () => 
   const { rider } = phone(service.url, 'rider');
   await expect(rider.getDebts()).resolves.toBeNull();
 
-  const rideId = await rider.createRide({
-    clientRequestId: 'req-1',
-    pickup: {
-      id: 'p',
-      title: 'Spar',
-      position: { lat: HERE.lat + 0.002, lng: HERE.lng },
-      source: 'pin',
-    },
-    destination: {
-      id: 'd',
-      title: 'Clinic',
-      position: { lat: HERE.lat + 0.02, lng: HERE.lng },
-      source: 'pin',
-    },
-    quote: {
-      tariffId: 'tariff-giyani',
-      distanceKm: 2.2,
-      distanceBasis: 'road',
-      fare: 5000,
-      summary: 'R50',
-      lines: [],
-      isPlaceholder: true,
-    },
-    payment: 'cash',
-  });
+  const rideId = await rider.createRide(rideRequest('req-1', 'cash'));
   const followed = collect((handlers) => rider.followRide(rideId, handlers));
   await until(() => followed.events.length > 0);
   expect(followed.types()).toEqual(['searching']);
@@ -274,33 +276,8 @@ test('a rider’s ride through the linked ride API: request, follow to the end, 
     storage,
     now: () => clock,
   });
-  const request = (id: string) => ({
-    clientRequestId: id,
-    pickup: {
-      id: 'p',
-      title: 'Spar',
-      position: { lat: HERE.lat + 0.002, lng: HERE.lng },
-      source: 'pin',
-    },
-    destination: {
-      id: 'd',
-      title: 'Clinic',
-      position: { lat: HERE.lat + 0.02, lng: HERE.lng },
-      source: 'pin',
-    },
-    quote: {
-      tariffId: 'tariff-giyani',
-      distanceKm: 2.2,
-      distanceBasis: 'road' as const,
-      fare: 5000,
-      summary: 'R50',
-      lines: [],
-      isPlaceholder: true,
-    },
-    payment: 'card',
-  });
 
-  const rideId = await rides.requestRide(request('req-1'));
+  const rideId = await rides.requestRide(rideRequest('req-1', 'card'));
   const seen: RideEvent[] = [];
   rides.subscribe(rideId, (event) => void seen.push(event));
   const types = () => seen.map((e) => e.type);
@@ -332,7 +309,7 @@ test('a rider’s ride through the linked ride API: request, follow to the end, 
   await rides.rateRide(rideId, 4);
   expect(await driver.getProfile()).toMatchObject({ rating: 4 });
 
-  const second = await rides.requestRide(request('req-2'));
+  const second = await rides.requestRide(rideRequest('req-2', 'card'));
   await expect(rides.cancelRide(second)).resolves.toEqual({ fee: 0, reason: 'rider' });
   expect((await driver.state()).offer).toBeNull();
 });
