@@ -124,7 +124,7 @@ function tariffProblem(tariff: Tariff): string | null {
   const fixedFares = tariff.fixedFares ?? [];
   for (let i = 0; i < fixedFares.length; i++) {
     const n = i + 1;
-    const fixed = fixedFares[i] as FixedFare;
+    const fixed = fixedFares[i] ?? ({} as Partial<FixedFare>);
     if (!isWholeAboveZero(fixed.fare)) {
       return `fixed fare ${n} fare must be whole cents above 0, got ${got(fixed.fare)}`;
     }
@@ -132,11 +132,9 @@ function tariffProblem(tariff: Tariff): string | null {
       const problem = areaProblem(n, area);
       if (problem) return problem;
     }
-    if (
-      haversineKm(fixed.from.centre, fixed.to.centre) <=
-      fixed.from.radiusKm + fixed.to.radiusKm
-    ) {
-      return `fixed fare ${n} areas ${fixed.from.name} and ${fixed.to.name} must not overlap`;
+    const { from, to } = fixed as FixedFare;
+    if (haversineKm(from.centre, to.centre) <= from.radiusKm + to.radiusKm) {
+      return `fixed fare ${n} areas ${from.name} and ${to.name} must not overlap`;
     }
   }
   return null;
