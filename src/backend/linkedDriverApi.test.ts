@@ -1,3 +1,4 @@
+import type { FeedEvent } from '@/backend/driverApi';
 import type { DriverEvent } from '@/backend/records';
 import type { Fix } from '@/domain/geo';
 import type { PickedImage } from '@/domain/photos';
@@ -282,6 +283,47 @@ describe('the event feed', () => {
     );
     expect(events).toEqual([{ type: 'fees_changed' }]);
     expect(fake.feeds[0]!.stopped).toBe(true);
+  });
+});
+
+describe('events the service sent malformed', () => {
+  const asSent = (events: unknown[]) => events as FeedEvent[];
+
+  test('are skipped without failing the batch, so the feed does not stall on it', async () => {
+    const { fake, api } = setup();
+    const events: DriverEvent[] = [];
+    api.subscribe((event) => void events.push(event));
+    await expect(
+      fake.feeds[0]!.deliver(asSent([null, 'x', 7, { type: 'fees_changed', seq: 6 }]), 6),
+    ).resolves.toBeUndefined();
+    expect(events).toEqual([{ type: 'fees_changed' }]);
+  });
+
+  test.each([
+    ['without a number', { type: 'documents_changed' }],
+    ['with a numeric text', { type: 'documents_changed', seq: '9' }],
+    ['that is not a record', null],
+  ])('one %s does not undo the guard against a replay', async (_, odd) => {
+    const { fake, api } = setup();
+    fake.answer('state', wireState({ next: 5 }));
+    const events: DriverEvent[] = [];
+    api.subscribe((event) => void events.push(event));
+    await fake.feeds[0]!.cursor();
+    await fake.feeds[0]!.deliver(
+      asSent([odd, { type: 'cancel_credit', seq: 6, rideId: 'r1', amount: 500 }]),
+      6,
+    );
+    fake.feeds[0]!.gone();
+    await jest.advanceTimersByTimeAsync(15_000);
+    events.length = 0;
+    await fake.feeds[1]!.deliver(
+      [
+        { type: 'cancel_credit', seq: 6, rideId: 'r1', amount: 500 },
+        { type: 'fees_changed', seq: 7 },
+      ],
+      7,
+    );
+    expect(events).toEqual([{ type: 'fees_changed' }]);
   });
 });
 

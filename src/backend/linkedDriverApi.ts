@@ -13,7 +13,7 @@ import { badResponse, isRefusal, toApiError } from '@/backend/errors';
 import { adaptEvent, centsOr0, onThisPhone, toJob, toProfile, toTrip } from '@/backend/readers';
 import type { Job, Offer, Profile, ServerState, Trip } from '@/backend/records';
 import type { Fix } from '@/domain/geo';
-import { isRecord, isWholeNonNeg } from '@/domain/guards';
+import { isFiniteNumber, isRecord, isWholeNonNeg } from '@/domain/guards';
 
 export const SEEN_OFFERS_KEPT = 20;
 export const REFOLLOW_MS = 15_000;
@@ -115,8 +115,11 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
     cursor: number,
     onEvent: DriverEventHandler,
   ): Promise<void> {
-    const top = Math.max(cursor, ...events.map((e) => e.seq));
-    if (sub.replayUpTo !== null) {
+    // A feed may pass on what the service sent unchecked: only real numbers count towards the top.
+    const top = [cursor, ...events.map((e) => (isRecord(e) ? e.seq : undefined))]
+      .filter(isFiniteNumber)
+      .reduce<number | null>((high, n) => (high === null || n > high ? n : high), null);
+    if (top !== null && sub.replayUpTo !== null) {
       // The first batch after a follow from 0 tells whether the service kept the feed's history
       // (it reaches as far as before, so those events are replays of what the driver has) or
       // began it anew (its numbers start again, and every event is new).
@@ -126,13 +129,13 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
     }
     for (const wire of events) {
       if (sub.ended) return;
-      if (wire.seq <= sub.floor) continue;
+      if (!isRecord(wire) || wire.seq <= sub.floor) continue;
       const event = adaptEvent(wire, now());
       if (!event) continue;
       if (event.type === 'offer') reportSeen(event.offer);
       await onEvent(event);
     }
-    sub.reached = Math.max(sub.reached, top);
+    if (top !== null) sub.reached = Math.max(sub.reached, top);
   }
 
   function follow(sub: Subscription, onEvent: DriverEventHandler, from: 'state' | 0): void {
