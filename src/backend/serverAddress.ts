@@ -26,8 +26,3 @@ export function joinMediaUrl(
   if (!base) return null;
   return `${base}/${path.replace(/^\/+/, '')}`;
 }
-
-/** A stored photo's address on the own server. */
-export function serverMediaUrl(path: string | null | undefined): string | null {
-  return joinMediaUrl(SERVER_URL, path);
-}

@@ -59,11 +59,14 @@ const PATH = /^\/route\/v1\/driving\/(-?[\d.]+),(-?[\d.]+);(-?[\d.]+),(-?[\d.]+)
 
 function send(res: ServerResponse, status: number, body: unknown) {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json' });
+  // a browser page may read the answers too (a plain GET needs no preflight)
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
   res.end(text);
 }
 
-export async function startRoutingDouble(): Promise<RoutingDouble> {
+export async function startRoutingDouble(
+  options: { port?: number; host?: string } = {},
+): Promise<RoutingDouble> {
   const steps: RoutingStep[] = [];
   const requests: RouteRequest[] = [];
   const server = createServer((req, res) => {
@@ -94,9 +97,10 @@ export async function startRoutingDouble(): Promise<RoutingDouble> {
       send(res, 200, roadAnswer([lat1, lng1], [lat2, lng2]));
     })();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, host, resolve));
   const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
+  const url = `http://${host}:${port}`;
   return {
     url,
     baseUrl: `${url}/route/v1/driving`,
