@@ -391,6 +391,11 @@ describe('adaptEvent', () => {
       { type: 'status_changed', status: 'suspended', reason: 'Expired' },
     ],
     [
+      'status_changed to a status the app does not know holds the driver back',
+      { seq: 10, type: 'status_changed', status: 'banned', reason: 'Fraud' },
+      { type: 'status_changed', status: 'pending', reason: 'Fraud' },
+    ],
+    [
       'status_changed without a reason',
       { seq: 10, type: 'status_changed', status: 'approved' },
       { type: 'status_changed', status: 'approved', reason: null },
@@ -412,7 +417,8 @@ describe('adaptEvent', () => {
     ['ride_cancelled without a ride id', { seq: 1, type: 'ride_cancelled' }],
     ['cancel_credit with a numeric ride id', { seq: 1, type: 'cancel_credit', rideId: 5 }],
     ['offer_closed without an offer id', { seq: 1, type: 'offer_closed' }],
-    ['an unknown status', { seq: 1, type: 'status_changed', status: 'banned' }],
+    ['status_changed without a status', { seq: 1, type: 'status_changed', reason: 'x' }],
+    ['status_changed with a numeric status', { seq: 1, type: 'status_changed', status: 2 }],
     ['no type', { seq: 1 }],
     ['not a record', 'offer'],
   ])('%s is dropped', (_name, wire) => {

@@ -252,8 +252,9 @@ export function adaptEvent(wire: unknown, now: number): DriverEvent | null {
     case 'documents_changed':
       return event as DriverEvent;
     case 'status_changed': {
-      const status = readStatus(event.status);
-      if (!status) return null;
+      // As for a profile, a status the app does not know holds the driver back.
+      if (!isText(event.status)) return null;
+      const status = readStatus(event.status) ?? 'pending';
       return {
         ...event,
         type: 'status_changed',
