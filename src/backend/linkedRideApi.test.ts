@@ -329,6 +329,16 @@ describe('following a ride', () => {
     expect(env.backend.followRide).not.toHaveBeenCalled();
   });
 
+  test('a stored record without its places counts as none', async () => {
+    const env = setup({
+      [RIDE_KEY_PREFIX + 'r5']: JSON.stringify({ request: { quote: QUOTE }, seq: 2 }),
+    });
+    env.make().subscribe('r5', (e) => env.events.push(e));
+    await settle();
+    expect(env.events).toEqual([{ type: 'no_drivers' }]);
+    expect(env.backend.followRide).not.toHaveBeenCalled();
+  });
+
   test('a second follower of the same ride stops the first', async () => {
     const env = await following();
     const second: RideEvent[] = [];

@@ -71,8 +71,11 @@ export const FINISHING: readonly RideEventType[] = [
   'ride_cancelled',
 ];
 
+/** A stored record counts only when its request holds the places and the quote it is followed by. */
 export function isRideRecord(value: unknown): value is RideRecord {
-  return isRecord(value) && isRecord(value.request) && isFiniteNumber(value.seq);
+  if (!isRecord(value) || !isRecord(value.request) || !isFiniteNumber(value.seq)) return false;
+  const { pickup, destination, quote } = value.request;
+  return isRecord(pickup) && isRecord(destination) && isRecord(quote);
 }
 
 /** A position reading as the service sends it; a missing heading is 0, a missing time now. */
