@@ -120,7 +120,21 @@ export type NoShowResult = { credit: number };
 /** Called with each event in order; a returned promise is waited for before the next event. */
 export type DriverEventHandler = (event: DriverEvent) => unknown;
 
-export type DriverApi = {
+/** The backend's operations that the app gets unchanged. */
+type PassedThrough = Pick<
+  DriverBackend,
+  | 'getRateCard'
+  | 'saveRateCard'
+  | 'sendTestRequest'
+  | 'listDocuments'
+  | 'uploadDocument'
+  | 'getFees'
+  | 'startTopUp'
+  | 'getTopUp'
+  | 'confirmTestTopUp'
+>;
+
+export type DriverApi = PassedThrough & {
   readonly isConfigured: boolean;
   getProfile(): Promise<Profile | null>;
   register(registration: Registration): Promise<Profile>;
@@ -141,15 +155,6 @@ export type DriverApi = {
   completeTrip(rideId: string): Promise<Trip>;
   cancelJob(rideId: string): Promise<void>;
   listTrips(): Promise<Trip[]>;
-  getRateCard(): Promise<RateCard>;
-  saveRateCard(card: RateCard): Promise<void>;
-  sendTestRequest(): Promise<void>;
-  listDocuments(): Promise<DriverDocument[]>;
-  uploadDocument(kind: DocumentKind, image: ImageData): Promise<DriverDocument>;
-  getFees(): Promise<PrepaidFees | null>;
-  startTopUp(request: TopUpRequest): Promise<TopUp>;
-  getTopUp(id: string): Promise<TopUp>;
-  confirmTestTopUp(id: string, approve: boolean): Promise<TopUp>;
   /** Does nothing and succeeds over a backend without push tokens. */
   registerPushToken(token: string, platform: string): Promise<void>;
   removePushToken(token: string): Promise<void>;
