@@ -1,7 +1,7 @@
 // The app's one set of stores and the background location task. The entry loads this module before
 // anything else, so that a task delivery that wakes the app finds the task defined and the driver
 // store being loaded.
-import { driverApi, location, routing } from '@/backend';
+import { authApi, driverApi, location, routing } from '@/backend';
 import {
   createBackgroundLocation,
   handleTaskDelivery,
@@ -15,13 +15,15 @@ import {
   positionToReport,
   useBackgroundStore,
 } from '@/core/backgroundStore';
-import { BUILD_IS_SET_UP, DEMO_TOOLS, PRACTICE_DRIVING } from '@/core/config';
+import { createAccountStore } from '@/core/accountStore';
+import { BUILD_IS_SET_UP, DEMO_TOOLS, IS_DEMO, PRACTICE_DRIVING } from '@/core/config';
 import { createDocumentsStore } from '@/core/documentsStore';
 import { watchDriverLocation } from '@/core/driverLocation';
 import { createDriverStore } from '@/core/driverStore';
 import { createFeesStore } from '@/core/feesStore';
 import { createOfferWatch } from '@/core/offerWatch';
 import { createPushSync } from '@/core/pushSync';
+import { createUseTopUp } from '@/core/topUpFlow';
 import { createTripsStore } from '@/core/tripsStore';
 import { isAppInFront } from '@/platform/appState';
 import {
@@ -45,6 +47,12 @@ export const trips = createTripsStore({ api: driverApi });
 export const fees = createFeesStore({ api: driverApi });
 export const documents = createDocumentsStore({ api: driverApi });
 export const push = createPushSync(driverApi);
+export const account = createAccountStore(authApi);
+export const useTopUp = createUseTopUp({
+  api: driverApi,
+  loadFees: fees.loadFees,
+  allowLoopbackHttp: IS_DEMO,
+});
 
 export const useDriverStore = createDriverStore({
   api: driverApi,
