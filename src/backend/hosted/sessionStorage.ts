@@ -43,8 +43,10 @@ export function createEncryptedSessionStorage(deps: EncryptedStorageDeps): Sessi
     async getItem(name) {
       const sealed = await deps.kv.getItem(name);
       if (sealed === null) return null;
+      // A key that cannot be read just now fails the read and keeps the session for the next one.
+      const unsealWith = await sealingKey();
       try {
-        return await deps.cipher.open(sealed, await sealingKey());
+        return await deps.cipher.open(sealed, unsealWith);
       } catch {
         // A session sealed under a lost key (e.g. restored from a backup) cannot be read: start again.
         await deps.kv.removeItem(name).catch(() => undefined);

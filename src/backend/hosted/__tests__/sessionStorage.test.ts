@@ -90,3 +90,27 @@ test('concurrent first writes make one key', async () => {
   expect(newKey).toHaveBeenCalledTimes(1);
   await expect(storage.getItem('b')).resolves.toBe('2');
 });
+
+test('a secure storage that fails for a moment keeps the session for the next read', async () => {
+  const kv = fakeStorage();
+  const secrets = memorySecrets();
+  const signUps = double.requestsTo('auth/signup').length;
+  const first = connect(double, {
+    storage: createEncryptedSessionStorage({ kv, secrets, cipher: nodeCipher }),
+  });
+  const userId = await first.link.ensureSession();
+  first.stop();
+
+  const readSecret = secrets.readSecret;
+  secrets.readSecret = () => Promise.reject(new Error('keystore locked'));
+  const storage = createEncryptedSessionStorage({ kv, secrets, cipher: nodeCipher });
+  const [name] = [...kv.data.keys()];
+  await expect(storage.getItem(name!)).rejects.toThrow('keystore locked');
+  expect(kv.data.has(name!)).toBe(true);
+
+  secrets.readSecret = readSecret;
+  const again = connect(double, { storage });
+  await expect(again.link.ensureSession()).resolves.toBe(userId);
+  again.stop();
+  expect(double.requestsTo('auth/signup')).toHaveLength(signUps + 1);
+});
