@@ -34,7 +34,7 @@ export type FeedChannel = {
 export type FeedClient = {
   auth: { getSession(): Promise<{ data: { session: { access_token: string } | null } }> };
   realtime: { setAuth(token?: string | null): unknown };
-  channel(name: string, options: { config: { postgres_changes?: unknown } } & object): FeedChannel;
+  channel(name: string, options: { config: object }): FeedChannel;
   removeChannel(channel: FeedChannel): unknown;
 };
 
@@ -161,8 +161,8 @@ export function followFeed(link: FeedLink, source: FeedSource, handlers: FeedHan
     if (!running()) return;
     channelCount += 1;
     const mine = link.supabase.channel(`zuvo:${source.table}:${channelCount}`, {
-      config: { postgres_changes: { wait: true } } as never,
-    } as never);
+      config: { postgres_changes: { wait: true } },
+    });
     channel = mine;
     mine.on(
       'postgres_changes',

@@ -1,12 +1,19 @@
 // A wire-level stand-in of the hosted project: REST procedures and auth on one local server.
 // Realtime, storage and functions modules register on the same core (`addRoute`, `onUpgrade`).
 import { installAuth, type AuthModel } from './auth';
+import { installDriving, type DrivingModel } from './driving';
+import { installFunctions } from './functions';
+import { installRealtime, type RealtimeModel } from './realtime';
 import { installRest, type RestModel } from './rest';
 import { startCore, type CoreOptions, type DoubleCore, type Step } from './server';
+import { installStorage, type StorageModel } from './storage';
 
 export type HostedDouble = DoubleCore & {
   auth: AuthModel;
   rest: RestModel;
+  realtime: RealtimeModel;
+  storage: StorageModel;
+  driving: DrivingModel;
   /** Forgets users, drivers, scripts and the request log, and whatever added modules hold. */
   reset(): void;
   /** Lets an added module (storage, realtime, functions) forget its state on `reset`. */
@@ -31,11 +38,22 @@ export async function startHostedDouble(options: HostedDoubleOptions = {}): Prom
     core.requests.length = 0;
   };
   if (options.control) installControl(core, auth, reset);
+  const realtime = installRealtime(core, auth, rest);
+  const storage = installStorage(core, auth);
+  const driving = installDriving(rest, realtime);
+  installFunctions(core, auth, driving);
+  forgetters.push(realtime.reset, storage.reset, driving.reset);
+  const closeCore = core.close;
   return Object.assign(core, {
     auth,
     rest,
+    realtime,
+    storage,
+    driving,
     reset,
     onReset: (forget: () => void) => void forgetters.push(forget),
+    // Upgraded sockets hold the server open: they end first.
+    close: () => realtime.close().then(closeCore),
   });
 }
 

@@ -66,30 +66,30 @@ test('the control routes read codes and script answers for a test driving the we
 test('further modules register routes and connection upgrades on the same server', async () => {
   double.addRoute({
     method: 'POST',
-    pattern: '/storage/v1/object/*',
-    target: (_req, params) => `storage/${params['*']}`,
+    pattern: '/extra/v1/object/*',
+    target: (_req, params) => `extra/${params['*']}`,
     handle: (req) => ({ status: 200, body: { Key: req.path, size: req.bytes.length } }),
   });
-  const upload = await nodeFetch(`${double.url}/storage/v1/object/driver-photos/u/a.jpg`, {
+  const upload = await nodeFetch(`${double.url}/extra/v1/object/driver-photos/u/a.jpg`, {
     method: 'POST',
     headers: { apikey: double.key },
     body: new Uint8Array([1, 2, 3]),
   });
   await expect(upload.json()).resolves.toEqual({
-    Key: '/storage/v1/object/driver-photos/u/a.jpg',
+    Key: '/extra/v1/object/driver-photos/u/a.jpg',
     size: 3,
   });
-  expect(double.requestsTo('storage/driver-photos/u/a.jpg')).toHaveLength(1);
+  expect(double.requestsTo('extra/driver-photos/u/a.jpg')).toHaveLength(1);
 
   double.onUpgrade((req, socket) => {
-    if (!req.url?.startsWith('/realtime/')) return false;
+    if (!req.url?.startsWith('/extra/')) return false;
     socket.end(
       'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
     );
     return true;
   });
   const status = await new Promise<number | undefined>((resolve, reject) => {
-    const req = request(`${double.url}/realtime/v1/websocket`, {
+    const req = request(`${double.url}/extra/v1/websocket`, {
       headers: { connection: 'Upgrade', upgrade: 'websocket' },
     });
     req.on('upgrade', (res, socket) => {

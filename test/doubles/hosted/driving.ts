@@ -1,0 +1,413 @@
+// The driver's procedures of the stand-in: presence, offers, the steps of a ride, trips, prices,
+// documents, fees, top-ups and push tokens. It keeps the service's promises the app relies on:
+// a repeated idempotent call answers what the first did, `driver_state` always has a numeric
+// `next`, and a push token registered to another user moves to the caller.
+import { randomUUID } from 'node:crypto';
+
+import type { RealtimeModel, StoredRow } from './realtime';
+import { Refusal, type RestModel } from './rest';
+
+export const OFFER_MS = 20_000;
+export const FREE_WAIT_MS = 300_000;
+
+type Place = Record<string, unknown>;
+
+export type DoubleOffer = {
+  offerId: string;
+  rideId: string;
+  driverId: string;
+  expiresAt: number;
+  fare: number;
+  payment: string;
+  fee: number;
+  pickup: Place;
+  destination: Place;
+  pickupDistanceKm: number;
+  distanceKm: number;
+  pin: string;
+  state: 'open' | 'accepted' | 'declined';
+};
+
+export type DoubleRide = {
+  rideId: string;
+  driverId: string;
+  stage: 'to_pickup' | 'at_pickup' | 'on_trip' | 'done' | 'cancelled' | 'no_show';
+  offer: DoubleOffer;
+  waitEndsAt?: number;
+  wrongPins: number;
+  trip?: Record<string, unknown>;
+  credit?: number;
+};
+
+export type DoubleTopUp = {
+  id: string;
+  owner: string;
+  status: 'pending' | 'succeeded' | 'failed' | 'expired';
+  amount: number;
+  method: string;
+  checkoutUrl: string | null;
+  testMode: boolean;
+};
+
+export type DrivingModel = {
+  readonly online: Map<string, boolean>;
+  readonly offers: Map<string, DoubleOffer>;
+  readonly rides: Map<string, DoubleRide>;
+  readonly trips: Map<string, Record<string, unknown>[]>;
+  readonly balances: Map<string, number>;
+  readonly topUps: Map<string, DoubleTopUp>;
+  /** Push tokens and the user each belongs to. */
+  readonly pushTokens: Map<string, { userId: string; platform: string; app: string }>;
+  readonly seenOffers: string[];
+  /** Marks the registered driver approved (registration leaves it pending). */
+  approve(userId: string): void;
+  /** Offers the driver a ride: an "offer" event that only a catch-up read brings. */
+  offerRide(userId: string, fields?: Partial<DoubleOffer>): DoubleOffer;
+  /** A top-up keyed by the client's request id: the same id gives the same top-up. */
+  topUpFor(
+    owner: string,
+    clientRequestId: string,
+    fields: Pick<DoubleTopUp, 'amount' | 'method' | 'checkoutUrl' | 'testMode'>,
+  ): DoubleTopUp;
+  reset(): void;
+};
+
+const place = (id: string, title: string, lat: number, lng: number): Place => ({
+  id,
+  title,
+  position: { lat, lng },
+  source: 'pin',
+});
+
+/** A top-up as the service answers it. */
+export const wireTopUp = ({ owner: _owner, ...topUp }: DoubleTopUp) => topUp;
+
+export function installDriving(rest: RestModel, realtime: RealtimeModel): DrivingModel {
+  const online = new Map<string, boolean>();
+  const offers = new Map<string, DoubleOffer>();
+  const rides = new Map<string, DoubleRide>();
+  const trips = new Map<string, Record<string, unknown>[]>();
+  const balances = new Map<string, number>();
+  const topUps = new Map<string, DoubleTopUp>();
+  const topUpKeys = new Map<string, string>();
+  const pushTokens = new Map<string, { userId: string; platform: string; app: string }>();
+  const seenOffers: string[] = [];
+  const rateCards = new Map<string, unknown>();
+  const documents = new Map<string, Map<string, Record<string, unknown>>>();
+  const define = rest.define;
+  const emit = (userId: string, type: string, payload: Record<string, unknown> = {}) =>
+    realtime.insert('driver_events', userId, type, payload);
+
+  const wireOffer = (offer: DoubleOffer) => ({
+    offerId: offer.offerId,
+    rideId: offer.rideId,
+    expiresInMs: offer.expiresAt - Date.now(),
+    fare: offer.fare,
+    payment: offer.payment,
+    fee: offer.fee,
+    pickup: offer.pickup,
+    destination: offer.destination,
+    pickupDistanceKm: offer.pickupDistanceKm,
+    distanceKm: offer.distanceKm,
+  });
+
+  const wireJob = (ride: DoubleRide) => ({
+    rideId: ride.rideId,
+    stage: ride.stage,
+    pickup: ride.offer.pickup,
+    destination: ride.offer.destination,
+    fee: ride.offer.fee,
+    ...(ride.waitEndsAt !== undefined ? { waitEndsInMs: ride.waitEndsAt - Date.now() } : {}),
+  });
+
+  // An offer row's time left is reckoned when it is read.
+  realtime.presentWith((_table, row: StoredRow) => {
+    const offerId = row.type === 'offer' ? row.payload.offerId : undefined;
+    const offer = typeof offerId === 'string' ? offers.get(offerId) : undefined;
+    return {
+      seq: row.seq,
+      type: row.type,
+      payload: offer ? { offer: wireOffer(offer) } : row.payload,
+    };
+  });
+
+  const openOffer = (userId: string) =>
+    [...offers.values()].find(
+      (o) => o.driverId === userId && o.state === 'open' && o.expiresAt > Date.now(),
+    ) ?? null;
+  const currentRide = (userId: string) =>
+    [...rides.values()].find(
+      (r) => r.driverId === userId && ['to_pickup', 'at_pickup', 'on_trip'].includes(r.stage),
+    ) ?? null;
+
+  function rideOf(userId: string, rideId: unknown): DoubleRide {
+    const ride = typeof rideId === 'string' ? rides.get(rideId) : undefined;
+    if (!ride) throw new Refusal('not_found');
+    if (ride.driverId !== userId) throw new Refusal('not_yours');
+    return ride;
+  }
+
+  function driverOf(userId: string) {
+    const driver = rest.drivers.get(userId);
+    if (!driver) throw new Refusal('not_found');
+    return driver;
+  }
+
+  define('driver_state', ({ userId }) => {
+    const offer = openOffer(userId);
+    const ride = currentRide(userId);
+    return {
+      online: online.get(userId) === true,
+      offer: offer ? wireOffer(offer) : null,
+      job: ride ? wireJob(ride) : null,
+      next: realtime.lastSeq('driver_events', userId),
+    };
+  });
+
+  define('set_presence', ({ userId, args }) => {
+    const driver = driverOf(userId);
+    if (args.p_online === true) {
+      if (driver.status === 'suspended' || driver.status === 'removed') {
+        throw new Refusal(driver.status);
+      }
+      if (driver.status !== 'approved') throw new Refusal('not_approved');
+    } else if (currentRide(userId)) {
+      throw new Refusal('busy');
+    }
+    online.set(userId, args.p_online === true);
+    return undefined;
+  });
+
+  define('report_position', () => undefined);
+  define('offer_seen', ({ args }) => {
+    seenOffers.push(String(args.p_offer_id));
+    return undefined;
+  });
+
+  define('accept_offer', ({ userId, args }) => {
+    const offer = typeof args.p_offer_id === 'string' ? offers.get(args.p_offer_id) : undefined;
+    if (!offer || offer.driverId !== userId) throw new Refusal('gone');
+    // A repeat after a lost answer gets the same ride, not "gone".
+    if (offer.state === 'accepted') return wireJob(rides.get(offer.rideId)!);
+    if (offer.state !== 'open' || offer.expiresAt <= Date.now()) throw new Refusal('gone');
+    offer.state = 'accepted';
+    const ride: DoubleRide = {
+      rideId: offer.rideId,
+      driverId: userId,
+      stage: 'to_pickup',
+      offer,
+      wrongPins: 0,
+    };
+    rides.set(ride.rideId, ride);
+    return wireJob(ride);
+  });
+
+  define('decline_offer', ({ userId, args }) => {
+    const offer = typeof args.p_offer_id === 'string' ? offers.get(args.p_offer_id) : undefined;
+    if (offer && offer.driverId === userId && offer.state === 'open') offer.state = 'declined';
+    return undefined;
+  });
+
+  define('driver_arrived', ({ userId, args }) => {
+    const ride = rideOf(userId, args.p_ride_id);
+    if (ride.stage === 'to_pickup') {
+      ride.stage = 'at_pickup';
+      ride.waitEndsAt = Date.now() + FREE_WAIT_MS;
+    } else if (ride.stage !== 'at_pickup') {
+      throw new Refusal('too_late');
+    }
+    return undefined;
+  });
+
+  define('rider_no_show', ({ userId, args }) => {
+    const ride = rideOf(userId, args.p_ride_id);
+    if (ride.stage === 'no_show') return { credit: ride.credit ?? 0 };
+    if (ride.stage !== 'at_pickup') throw new Refusal('not_at_pickup');
+    if ((ride.waitEndsAt ?? 0) > Date.now()) throw new Refusal('too_early');
+    ride.stage = 'no_show';
+    ride.credit = 1500;
+    return { credit: ride.credit };
+  });
+
+  define('start_trip', ({ userId, args }) => {
+    const ride = rideOf(userId, args.p_ride_id);
+    if (ride.stage === 'on_trip') return undefined;
+    if (ride.stage !== 'at_pickup') throw new Refusal('not_at_pickup');
+    if (ride.wrongPins >= 3) throw new Refusal('too_many_attempts');
+    if (args.p_pin !== ride.offer.pin) {
+      ride.wrongPins += 1;
+      throw new Refusal('wrong_pin');
+    }
+    ride.stage = 'on_trip';
+    return undefined;
+  });
+
+  define('complete_trip', ({ userId, args }) => {
+    const ride = rideOf(userId, args.p_ride_id);
+    // A repeat gives the same trip; the fee is taken once.
+    if (ride.trip) return ride.trip;
+    if (ride.stage !== 'on_trip') throw new Refusal('not_started');
+    ride.stage = 'done';
+    const { offer } = ride;
+    ride.trip = {
+      id: `trip-${ride.rideId}`,
+      completedAt: Date.now(),
+      pickup: offer.pickup,
+      destination: offer.destination,
+      fare: offer.fare,
+      distanceKm: offer.distanceKm,
+      payment: offer.payment,
+      paidInApp: offer.payment !== 'cash',
+      fee: offer.fee,
+      feeFrom: 'prepaid',
+    };
+    trips.set(userId, [ride.trip, ...(trips.get(userId) ?? [])]);
+    balances.set(userId, (balances.get(userId) ?? 0) - offer.fee);
+    emit(userId, 'fees_changed');
+    return ride.trip;
+  });
+
+  define('driver_cancel', ({ userId, args }) => {
+    const ride = rideOf(userId, args.p_ride_id);
+    if (ride.stage === 'on_trip') throw new Refusal('too_late');
+    if (['to_pickup', 'at_pickup'].includes(ride.stage)) ride.stage = 'cancelled';
+    return undefined;
+  });
+
+  define('my_trips', ({ userId }) => trips.get(userId) ?? []);
+  define('get_rate_card', ({ userId }) => rateCards.get(userId) ?? null);
+  define('save_rate_card', ({ userId, args }) => {
+    rateCards.set(userId, args.p_card);
+    return undefined;
+  });
+
+  define('send_test_request', ({ userId }) => {
+    if (online.get(userId) !== true) throw new Refusal('offline');
+    model.offerRide(userId);
+    return undefined;
+  });
+
+  define('my_documents', ({ userId }) => [...(documents.get(userId)?.values() ?? [])]);
+  define('set_driver_document', ({ userId, args }) => {
+    if (typeof args.p_path !== 'string' || !args.p_path.startsWith(`${userId}/`)) {
+      throw new Refusal('not_yours');
+    }
+    const kept = { kind: args.p_kind, status: 'uploaded', note: null, uploadedAt: Date.now() };
+    const mine = documents.get(userId) ?? new Map<string, Record<string, unknown>>();
+    mine.set(String(args.p_kind), kept);
+    documents.set(userId, mine);
+    return kept;
+  });
+
+  define('my_fees', ({ userId }) => ({
+    balance: balances.get(userId) ?? 0,
+    testMode: true,
+    minimumTopUp: { cash: 5000, bank: 2000 },
+    maximumTopUp: 500000,
+    cashTripsUpTo: null,
+    lowBalance: (balances.get(userId) ?? 0) < 2000,
+    feeRule: null,
+    activity: [],
+  }));
+
+  define('start_top_up', ({ userId, args }) =>
+    wireTopUp(
+      model.topUpFor(userId, String(args.p_client_request_id), {
+        amount: Number(args.p_amount_cents),
+        method: String(args.p_method),
+        checkoutUrl: null,
+        testMode: true,
+      }),
+    ),
+  );
+
+  const ownTopUp = (userId: string, id: unknown) => {
+    const topUp = typeof id === 'string' ? topUps.get(id) : undefined;
+    if (!topUp) throw new Refusal('not_found');
+    if (topUp.owner !== userId) throw new Refusal('not_yours');
+    return topUp;
+  };
+  define('top_up_status', ({ userId, args }) => wireTopUp(ownTopUp(userId, args.p_top_up_id)));
+  define('confirm_test_top_up', ({ userId, args }) => {
+    const topUp = ownTopUp(userId, args.p_top_up_id);
+    if (topUp.status === 'pending') {
+      topUp.status = args.p_approve === true ? 'succeeded' : 'failed';
+      if (topUp.status === 'succeeded') {
+        balances.set(userId, (balances.get(userId) ?? 0) + topUp.amount);
+        emit(userId, 'fees_changed');
+      }
+    }
+    return wireTopUp(topUp);
+  });
+
+  define('register_push_token', ({ userId, args }) => {
+    // Keyed by the token: one registered to another user moves to the caller.
+    pushTokens.set(String(args.p_token), {
+      userId,
+      platform: String(args.p_platform),
+      app: String(args.p_app),
+    });
+    return undefined;
+  });
+  define('remove_push_token', ({ userId, args }) => {
+    const token = String(args.p_token);
+    if (pushTokens.get(token)?.userId === userId) pushTokens.delete(token);
+    return undefined;
+  });
+
+  let offerCount = 0;
+  const model: DrivingModel = {
+    online,
+    offers,
+    rides,
+    trips,
+    balances,
+    topUps,
+    pushTokens,
+    seenOffers,
+    approve(userId) {
+      const driver = driverOf(userId);
+      driver.status = 'approved';
+    },
+    offerRide(userId, fields = {}) {
+      offerCount += 1;
+      const offer: DoubleOffer = {
+        offerId: `offer-${offerCount}`,
+        rideId: `ride-${offerCount}`,
+        driverId: userId,
+        expiresAt: Date.now() + OFFER_MS,
+        fare: 8500,
+        payment: 'cash',
+        fee: 850,
+        pickup: place('p1', 'Station Road 1', -33.96, 22.46),
+        destination: place('d1', 'Hospital', -33.98, 22.45),
+        pickupDistanceKm: 1.2,
+        distanceKm: 4.8,
+        pin: '4821',
+        state: 'open',
+        ...fields,
+      };
+      offers.set(offer.offerId, offer);
+      emit(userId, 'offer', { offerId: offer.offerId });
+      return offer;
+    },
+    topUpFor(owner, clientRequestId, fields) {
+      const key = `${owner}:${clientRequestId}`;
+      const known = topUpKeys.get(key);
+      if (known) return topUps.get(known)!;
+      const topUp: DoubleTopUp = { id: randomUUID(), owner, status: 'pending', ...fields };
+      topUps.set(topUp.id, topUp);
+      topUpKeys.set(key, topUp.id);
+      return topUp;
+    },
+    reset() {
+      for (const map of [online, offers, rides, trips, balances, topUps, topUpKeys, pushTokens]) {
+        map.clear();
+      }
+      rateCards.clear();
+      documents.clear();
+      seenOffers.length = 0;
+    },
+  };
+  return model;
+}

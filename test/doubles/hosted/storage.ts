@@ -1,0 +1,107 @@
+// The file storage of the stand-in: uploads to the two buckets under the caller's own id, never
+// over an existing object, with the storage service's error bodies; public reads of photos.
+import { randomUUID } from 'node:crypto';
+
+import { BUCKETS } from '@/backend/hosted/contract';
+
+import type { AuthModel } from './auth';
+import type { DoubleCore, Reply } from './server';
+
+export type StoredObject = {
+  bucket: string;
+  path: string;
+  bytes: Buffer;
+  contentType: string;
+  cacheControl: string | undefined;
+  owner: string;
+};
+
+export type StorageModel = {
+  /** Stored objects by "<bucket>/<path>". */
+  readonly objects: Map<string, StoredObject>;
+  reset(): void;
+};
+
+const BUCKET_RULES: Record<string, { public: boolean; maxBytes: number }> = {
+  [BUCKETS.photos]: { public: true, maxBytes: 3_145_728 },
+  [BUCKETS.documents]: { public: false, maxBytes: 5_242_880 },
+};
+
+const ALLOWED_TYPES = ['image/jpeg', 'image/png'];
+
+const storageError = (status: number, statusCode: string, error: string, message: string) =>
+  ({ status, body: { statusCode, error, message } }) satisfies Reply;
+
+const RLS = storageError(400, '403', 'Unauthorized', 'new row violates row-level security policy');
+
+export function installStorage(core: DoubleCore, auth: AuthModel): StorageModel {
+  const objects = new Map<string, StoredObject>();
+
+  core.addRoute({
+    method: 'POST',
+    pattern: '/storage/v1/object/:bucket/*',
+    target: (_req, params) => `storage/${params.bucket}`,
+    handle(req, params) {
+      const bucket = params.bucket!;
+      const path = params['*'] ?? '';
+      const rules = BUCKET_RULES[bucket];
+      if (!rules) return storageError(400, '404', 'Bucket not found', 'Bucket not found');
+      const user = auth.userOfToken(req.bearer);
+      // Row security: a user writes only under the user's own id.
+      if (!user || !path.startsWith(`${user.id}/`)) return RLS;
+      const contentType = String(req.headers['content-type'] ?? '')
+        .split(';')[0]!
+        .trim();
+      if (!ALLOWED_TYPES.includes(contentType)) {
+        return storageError(
+          400,
+          '415',
+          'invalid_mime_type',
+          `mime type ${contentType} is not supported`,
+        );
+      }
+      if (req.bytes.length > rules.maxBytes) {
+        return storageError(
+          413,
+          '413',
+          'Payload too large',
+          'The object exceeded the maximum allowed size',
+        );
+      }
+      const key = `${bucket}/${path}`;
+      if (objects.has(key) && req.headers['x-upsert'] !== 'true') {
+        return storageError(400, '409', 'Duplicate', 'The resource already exists');
+      }
+      const cache = req.headers['cache-control'];
+      objects.set(key, {
+        bucket,
+        path,
+        bytes: req.bytes,
+        contentType,
+        cacheControl: Array.isArray(cache) ? cache.join(', ') : cache,
+        owner: user.id,
+      });
+      return { status: 200, body: { Key: key, Id: randomUUID() } };
+    },
+  });
+
+  core.addRoute({
+    method: 'GET',
+    pattern: '/storage/v1/object/public/:bucket/*',
+    target: (_req, params) => `storage/public/${params.bucket}`,
+    open: true,
+    handle(_req, params) {
+      const found = objects.get(`${params.bucket}/${params['*'] ?? ''}`);
+      if (!found || !BUCKET_RULES[found.bucket]?.public) {
+        return storageError(400, '404', 'not_found', 'Object not found');
+      }
+      return {
+        status: 200,
+        body: found.bytes,
+        headers: { 'content-type': found.contentType, 'cache-control': found.cacheControl ?? '' },
+      };
+    },
+  });
+
+  return { objects, reset: () => objects.clear() };
+}
