@@ -1,3 +1,5 @@
+import { failureOf as expectFailure } from '@/backend/testing/failureOf';
+
 import { backoffMs, createHttp, HttpError } from './fetchJson';
 
 type Answer = { status: number; body?: string } | 'fail' | 'hang';
@@ -25,15 +27,8 @@ function setup(answers: Answer[], offline = false, random = () => 0) {
   return { http, calls: fake.calls };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
-  const settled = await promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
-  expect(settled).toBeInstanceOf(HttpError);
-  return settled as HttpError;
+function failureOf(promise: Promise<unknown>): Promise<HttpError> {
+  return expectFailure(promise, HttpError);
 }
 
 beforeEach(() => jest.useFakeTimers());

@@ -2,20 +2,11 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { Account } from '@/backend/hosted/signIn';
+import { deferred } from '@/backend/testing/deferred';
 
 import { createAccountStore } from './accountStore';
 
 const signedIn: Account = { phone: '+27821234567', isAnonymous: false };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 test('calls in a row share one read, and both end when it answers', async () => {
   const read = deferred<Account>();

@@ -10,6 +10,7 @@ import {
   type HostedDouble,
 } from '@/../test/doubles/hosted';
 import { manualTimers } from '@/../test/fakes/timers';
+import { failureOf as expectFailure } from '@/backend/testing/failureOf';
 
 import { createSupabaseClient } from '../client';
 import { REFUSALS } from '../refusals';
@@ -41,13 +42,8 @@ function linked(options: Parameters<typeof connect>[1] = {}) {
   return made;
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  const settled = await promise.then(
-    () => new Error('expected a failure'),
-    (e: unknown) => e,
-  );
-  expect(settled).toBeInstanceOf(ApiError);
-  return settled as ApiError;
+function failureOf(promise: Promise<unknown>): Promise<ApiError> {
+  return expectFailure(promise, ApiError);
 }
 
 describe('procedure calls', () => {

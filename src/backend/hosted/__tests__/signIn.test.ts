@@ -8,6 +8,7 @@ import {
   type HostedDouble,
 } from '@/../test/doubles/hosted';
 import { manualTimers } from '@/../test/fakes/timers';
+import { failureOf as expectFailure } from '@/backend/testing/failureOf';
 
 import { accountOf, createSupabaseAuthApi, parseCellphone } from '../signIn';
 
@@ -42,13 +43,8 @@ async function phone(options: { anonymous?: boolean } = { anonymous: true }) {
   return { ...made, api, userId };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  const settled = await promise.then(
-    () => new Error('expected a failure'),
-    (e: unknown) => e,
-  );
-  expect(settled).toBeInstanceOf(ApiError);
-  return settled as ApiError;
+function failureOf(promise: Promise<unknown>): Promise<ApiError> {
+  return expectFailure(promise, ApiError);
 }
 
 const RATE_45 = 'For security purposes, you can only request this after 45 seconds.';
