@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { create } from 'zustand';
 
 import type { Account, AuthApi } from '@/backend/hosted/signIn';
+import { oneAtATime } from '@/domain/oneAtATime';
 
 export type AccountStore = {
   /** Null until an account has been read. */
@@ -19,25 +20,17 @@ export type AccountView = {
 
 export function createAccountStore(authApi: Pick<AuthApi, 'available' | 'current'>) {
   const store = create<AccountStore>(() => ({ account: null }));
-  let reading: Promise<void> | null = null;
+  const read = oneAtATime(async () => {
+    try {
+      store.setState({ account: await authApi.current() });
+    } catch {
+      // the held account stays as it was
+    }
+  });
 
   /** Reads the account once at a time; never rejects, and a failure keeps the held account. */
   function refreshAccount(): Promise<void> {
-    if (!authApi.available) return Promise.resolve();
-    if (!reading) {
-      const started = (async () => {
-        try {
-          store.setState({ account: await authApi.current() });
-        } catch {
-          // the held account stays as it was
-        }
-      })();
-      reading = started;
-      void started.then(() => {
-        if (reading === started) reading = null;
-      });
-    }
-    return reading;
+    return authApi.available ? read() : Promise.resolve();
   }
 
   function setAccount(account: Account | null): void {

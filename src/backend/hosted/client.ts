@@ -6,6 +6,7 @@ import { aborted, ApiError, noConnection, timedOut } from '@/backend/errors';
 import { isKnownOffline } from '@/backend/network';
 import { withApiRetries } from '@/backend/apiRetries';
 import { timedAttempt, type Timers } from '@/backend/retry';
+import { oneAtATime } from '@/domain/oneAtATime';
 import { onAppStateChange, type AppStatus } from '@/platform/appState';
 
 import type { ProcedureArgs, ProcedureName } from './contract';
@@ -83,7 +84,6 @@ export function createSupabaseLink(
   const offline = deps.isKnownOffline ?? isKnownOffline;
   const random = deps.random ?? Math.random;
   const timers = deps.timers;
-  let signingIn: Promise<string> | null = null;
 
   async function signIn(): Promise<string> {
     const stored = await client.auth.getSession();
@@ -95,18 +95,8 @@ export function createSupabaseLink(
     return anonymous.data.user.id;
   }
 
-  function ensureSession(): Promise<string> {
-    if (!signingIn) {
-      const started = signIn();
-      signingIn = started;
-      // Dropped when settled either way, so that a failed sign-in is tried afresh by the next caller.
-      const drop = () => {
-        if (signingIn === started) signingIn = null;
-      };
-      started.then(drop, drop);
-    }
-    return signingIn;
-  }
+  // Concurrent callers share the sign-in in flight; a failed one is tried afresh by the next caller.
+  const ensureSession = oneAtATime(signIn);
 
   function attempt(
     name: string,
