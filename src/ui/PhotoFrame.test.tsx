@@ -113,6 +113,18 @@ describe('PhotoFrame loading', () => {
     expect(image()!.props.source).toEqual([{ uri: 'https://photos.example/b.jpg' }]);
   });
 
+  test('going back to a picture that failed before loads it afresh at once', () => {
+    render(frame('https://photos.example/a.jpg'));
+    for (const waitMs of [0, 4000, 8000, 16000, 32000]) {
+      act(() => jest.advanceTimersByTime(waitMs));
+      fail();
+    }
+    screen.rerender(frame('https://photos.example/b.jpg'));
+    screen.rerender(frame('https://photos.example/a.jpg'));
+    expect(placeholderShown()).toBe(true);
+    expect(image()!.props.source).toEqual([{ uri: 'https://photos.example/a.jpg' }]);
+  });
+
   test('the same address given as a new object each time does not start over', () => {
     render(frame({ uri: 'file:///pending.jpg' }));
     load();

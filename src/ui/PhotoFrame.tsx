@@ -63,6 +63,8 @@ export function PhotoFrame({
   const [stored, setAttempt] = useState<Attempt>({ picture: key, retries: 0, result: null });
   const attempt: Attempt =
     stored.picture === key ? stored : { picture: key, retries: 0, result: null };
+  // A change of picture replaces the record, so that going back to an earlier one starts over too.
+  if (stored !== attempt) setAttempt(attempt);
   const settle = (result: 'loaded' | 'failed') =>
     setAttempt((prev) => ({
       picture: key,
