@@ -135,13 +135,13 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
       rt.patch({ profile: answer, profileStatus: 'ready' });
       return;
     }
+    dropConnecting();
     detach();
     forgetSides();
     if (answer === null && heldId === null) {
       rt.patch({ profile: null, profileStatus: 'ready' });
       return;
     }
-    dropConnecting();
     rt.patch(signedOutState('loading'));
     await init();
   }

@@ -306,18 +306,28 @@ describe('account change and sign-out', () => {
     expect(api.getProfile).toHaveBeenCalledTimes(2);
   });
 
-  test('a connection attempt of the old account does not land after the change', async () => {
-    const { store, api, service } = testStore({ service: fakeService({ profile: null }) });
-    const stale = deferred<Profile | null>();
-    api.getProfile.mockReturnValueOnce(stale.promise);
-    const first = store.getState().init();
-    service.held.profile = profile({ id: 'driver-2' });
-    api.getProfile.mockResolvedValueOnce(profile({ id: 'driver-2' }));
-    const change = store.getState().accountChanged();
-    stale.resolve(profile({ id: 'driver-old' }));
-    await Promise.all([first, change]);
-    expect(store.getState().profile?.id).toBe('driver-2');
-  });
+  test.each<[string, Profile | null, number]>([
+    ['another driver', profile({ id: 'driver-2' }), 1],
+    ['a person who must register', null, 0],
+  ])(
+    'a connection attempt of the old account does not land after a change to %s',
+    async (_name, next, subscriptions) => {
+      const { store, api, service } = testStore({ service: fakeService({ profile: null }) });
+      const stale = deferred<Profile | null>();
+      api.getProfile.mockReturnValueOnce(stale.promise);
+      const first = store.getState().init();
+      service.held.profile = next;
+      await store.getState().accountChanged();
+      stale.resolve(profile({ id: 'driver-old' }));
+      await first;
+      await settle();
+      expect(store.getState()).toMatchObject({
+        profile: next ? { id: 'driver-2' } : null,
+        profileStatus: 'ready',
+      });
+      expect(api.subscribe).toHaveBeenCalledTimes(subscriptions);
+    },
+  );
 
   test('sign-out goes offline, ends the feed, forgets the push token before signing out, clears everything', async () => {
     const { store, api, deps, service } = await connected({ online: true });
