@@ -230,7 +230,11 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
         answer = await api.startTrip(job.rideId, pin);
       } catch (error) {
         if (!hasCode(error, 'too_many_attempts')) throw error;
-        rt.patch({ pinError: TOO_MANY_PINS });
+        // a ride that ended meanwhile must not hand its PIN error to the next one
+        const now = rt.get();
+        if (now.phase === 'at_pickup' && now.job?.rideId === job.rideId) {
+          rt.patch({ pinError: TOO_MANY_PINS });
+        }
         return;
       }
       if (answer.ok) {

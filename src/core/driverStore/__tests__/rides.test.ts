@@ -352,6 +352,17 @@ describe('at the pickup', () => {
     });
   });
 
+  test('too many PINs answered after the rider cancelled leaves no PIN error for the next ride', async () => {
+    const { store, api, service } = await connected({ online: true, job: atPickup() });
+    const answer = deferred<never>();
+    api.startTrip.mockReturnValueOnce(answer.promise);
+    const starting = store.getState().startTrip('1111');
+    service.emit({ type: 'ride_cancelled', rideId: 'ride-of-offer-1', reason: 'rider' });
+    answer.reject(refusal('too_many_attempts', 'x', 429));
+    await starting;
+    expect(store.getState()).toMatchObject({ phase: 'online', pinError: null });
+  });
+
   test('a no-show with a credit shows the credit once the driver is free, and refreshes the fees', async () => {
     const { store, api, deps, service } = await connected({ online: true, job: atPickup() });
     store.getState().showNotice('old');
