@@ -1,29 +1,11 @@
 // The driver event feed through the real hosted client, over a real WebSocket to the stand-in.
 import type { FeedEvent, FeedHandlers } from '@/backend/driverApi';
 import { connect } from '@/../test/doubles/hosted/connect';
-import { startHostedDouble, type HostedDouble } from '@/../test/doubles/hosted';
+import { hostedTestBed } from '@/../test/doubles/hosted/lifecycle';
 
 import { createSupabaseDriverBackend } from '../driverBackend';
 
-let double: HostedDouble;
-let stops: (() => unknown)[] = [];
-
-beforeAll(async () => {
-  double = await startHostedDouble();
-});
-afterAll(() => double.close());
-beforeEach(() => {
-  double.reset();
-  // Only the timers are faked: sockets, streams and promises run for real.
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'Date'],
-  });
-});
-afterEach(() => {
-  stops.forEach((stop) => stop());
-  stops = [];
-  jest.useRealTimers();
-});
+const { double, after } = hostedTestBed({ fakeTimers: true });
 
 /** Resolves when `check` holds, looking after each real turn of the event loop. */
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -36,7 +18,8 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 async function follow(over: Partial<FeedHandlers> = {}) {
   const { link, supabase, stop: stopClient } = connect(double);
-  stops.push(stopClient, () => supabase.realtime.disconnect());
+  after(stopClient);
+  after(() => supabase.realtime.disconnect());
   const backend = createSupabaseDriverBackend(link);
   const userId = await link.ensureSession();
   const batches: { seqs: number[]; types: string[]; cursor: number }[] = [];
@@ -51,7 +34,7 @@ async function follow(over: Partial<FeedHandlers> = {}) {
     onLive: (until) => live.push(until),
     ...over,
   });
-  stops.push(stop);
+  after(stop);
   // Only this test's client counts: a request of an earlier test may still land.
   const reads = () =>
     double

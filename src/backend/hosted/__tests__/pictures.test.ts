@@ -4,7 +4,8 @@ import { webcrypto } from 'node:crypto';
 import { ApiError } from '@/backend/errors';
 import { connect } from '@/../test/doubles/hosted/connect';
 import { nodeFetch } from '@/../test/doubles/hosted/nodeFetch';
-import { dbError, startHostedDouble, type HostedDouble } from '@/../test/doubles/hosted';
+import { dbError } from '@/../test/doubles/hosted';
+import { failureOf, hostedTestBed } from '@/../test/doubles/hosted/lifecycle';
 import { manualTimers } from '@/../test/fakes/timers';
 
 import { createSupabaseDriverBackend } from '../driverBackend';
@@ -37,15 +38,6 @@ function refusalOf(run: () => unknown): ApiError {
     return error as ApiError;
   }
   throw new Error('expected a refusal');
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  const settled = await promise.then(
-    () => new Error('expected a failure'),
-    (e: unknown) => e,
-  );
-  expect(settled).toBeInstanceOf(ApiError);
-  return settled as ApiError;
 }
 
 describe('reading a picture', () => {
@@ -140,27 +132,12 @@ describe('random names', () => {
 });
 
 describe('uploads to the hosted storage', () => {
-  let double: HostedDouble;
-  let stops: (() => unknown)[] = [];
-
-  beforeAll(async () => {
-    double = await startHostedDouble();
-  });
-  afterAll(() => double.close());
-  beforeEach(() => {
-    double.reset();
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    stops.forEach((stop) => stop());
-    stops = [];
-    jest.restoreAllMocks();
-  });
+  const { double, after } = hostedTestBed({ quietConsole: true });
 
   async function hosted() {
     const timers = manualTimers(20_000);
     const { link, stop } = connect(double, { link: { timers, random: () => 0 } });
-    stops.push(stop);
+    after(stop);
     const backend = createSupabaseDriverBackend(link, {
       timers,
       random: () => 0,

@@ -1,7 +1,7 @@
 // Top-up checkout through the real client's server function call, against the stand-in.
-import { ApiError } from '@/backend/errors';
 import { connect } from '@/../test/doubles/hosted/connect';
-import { startHostedDouble, type HostedDouble, type Step } from '@/../test/doubles/hosted';
+import type { Step } from '@/../test/doubles/hosted';
+import { failureOf, hostedTestBed } from '@/../test/doubles/hosted/lifecycle';
 import { manualTimers } from '@/../test/fakes/timers';
 
 import {
@@ -11,18 +11,7 @@ import {
   TOP_UPS_NOT_AVAILABLE,
 } from '../topUpCheckout';
 
-let double: HostedDouble;
-let stops: (() => unknown)[] = [];
-
-beforeAll(async () => {
-  double = await startHostedDouble();
-});
-afterAll(() => double.close());
-beforeEach(() => double.reset());
-afterEach(() => {
-  stops.forEach((stop) => stop());
-  stops = [];
-});
+const { double, after } = hostedTestBed();
 
 const TARGET = `functions/${TOP_UP_CHECKOUT}`;
 const request = { clientRequestId: 'req-1', amount: 10_000, method: 'card' };
@@ -30,22 +19,13 @@ const request = { clientRequestId: 'req-1', amount: 10_000, method: 'card' };
 function checkout() {
   const timers = manualTimers(20_000);
   const { link, stop } = connect(double, { link: { timers } });
-  stops.push(stop);
+  after(stop);
   const deps = { timers, random: () => 0, isKnownOffline: async () => false };
   return {
     timers,
     start: (over: Partial<typeof request> & { returnUrl?: string } = {}) =>
       startTopUpCheckout(link, { ...request, ...over }, deps),
   };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  const settled = await promise.then(
-    () => new Error('expected a failure'),
-    (e: unknown) => e,
-  );
-  expect(settled).toBeInstanceOf(ApiError);
-  return settled as ApiError;
 }
 
 const reply = (status: number, body?: unknown): Step => ({ reply: { status, body } });
