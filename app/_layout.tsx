@@ -1,0 +1,1 @@
+export { DriverLayout as default, unstable_settings } from '@/screens/RootLayout';
