@@ -18,7 +18,7 @@ import { Card, Icon, type IconName, ListRow, Screen, Skeleton, Text } from '@/ui
 import { radii, spacing, useTheme } from '@/ui/theme';
 
 import { goBack } from './goBack';
-import { LoadFailed, LoadingPlaceholder } from './LoadStates';
+import { LoadFailed, LoadingPlaceholder, PlaceholderRows } from './LoadStates';
 
 export function EarningsScreen() {
   const { load, retry } = tripsStore.useDriverTrips();
@@ -125,16 +125,7 @@ function EarningsSkeleton() {
     <LoadingPlaceholder label="Loading your earnings" testID="earnings-skeleton">
       <Skeleton height={168} radius={radii.lg} />
       <Skeleton height={168} radius={radii.lg} />
-      {[0, 1, 2, 3].map((row) => (
-        <View key={row} style={styles.skeletonRow}>
-          <Skeleton width={44} height={44} />
-          <View style={styles.skeletonLines}>
-            <Skeleton width="70%" />
-            <Skeleton width="50%" />
-          </View>
-          <Skeleton width={52} height={22} />
-        </View>
-      ))}
+      <PlaceholderRows count={4} lineWidths={['70%', '50%']} amountHeight={22} />
     </LoadingPlaceholder>
   );
 }
@@ -226,8 +217,6 @@ const styles = StyleSheet.create({
   headRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   parts: { flexDirection: 'row', gap: spacing.md },
   part: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  skeletonRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  skeletonLines: { flex: 1, gap: spacing.xs },
   tripRight: { alignItems: 'flex-end' },
   credit: { marginTop: spacing.md },
 });

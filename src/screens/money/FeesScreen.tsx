@@ -21,7 +21,7 @@ import { Button, ListRow, Screen, Skeleton, Text } from '@/ui';
 import { radii, spacing } from '@/ui/theme';
 
 import { goBack } from './goBack';
-import { LoadFailed, LoadingPlaceholder } from './LoadStates';
+import { LoadFailed, LoadingPlaceholder, PlaceholderRows } from './LoadStates';
 import { FeesOff, TestModeNote } from './MoneyNotes';
 
 export function FeesScreen() {
@@ -63,16 +63,7 @@ function FeesSkeleton() {
       <Skeleton width="70%" height={20} />
       <Skeleton height={44} />
       <Skeleton height={56} radius={radii.md} />
-      {[0, 1, 2].map((row) => (
-        <View key={row} style={styles.skeletonRow}>
-          <Skeleton width={44} height={44} />
-          <View style={styles.skeletonLines}>
-            <Skeleton width="60%" />
-            <Skeleton width="40%" />
-          </View>
-          <Skeleton width={52} height={20} />
-        </View>
-      ))}
+      <PlaceholderRows count={3} lineWidths={['60%', '40%']} amountHeight={20} />
     </LoadingPlaceholder>
   );
 }
@@ -135,6 +126,4 @@ const styles = StyleSheet.create({
   column: { gap: spacing.lg },
   balance: { gap: spacing.xs },
   section: { marginBottom: spacing.xs },
-  skeletonRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  skeletonLines: { flex: 1, gap: spacing.xs },
 });

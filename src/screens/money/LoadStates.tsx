@@ -2,7 +2,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button, Text } from '@/ui';
+import { Button, Skeleton, Text } from '@/ui';
+import type { DimensionValue } from 'react-native';
+
 import { spacing, type TextVariant } from '@/ui/theme';
 
 export const CHECK_SIGNAL = 'Check your signal and try again.';
@@ -22,6 +24,28 @@ export function LoadingPlaceholder({
       {children}
     </View>
   );
+}
+
+/** Placeholder list rows: a 44 x 44 tile, two lines and an amount block 52 wide. */
+export function PlaceholderRows({
+  count,
+  lineWidths,
+  amountHeight,
+}: {
+  count: number;
+  lineWidths: [DimensionValue, DimensionValue];
+  amountHeight: number;
+}) {
+  return Array.from({ length: count }, (_, row) => (
+    <View key={row} style={styles.row}>
+      <Skeleton width={44} height={44} />
+      <View style={styles.lines}>
+        <Skeleton width={lineWidths[0]} />
+        <Skeleton width={lineWidths[1]} />
+      </View>
+      <Skeleton width={52} height={amountHeight} />
+    </View>
+  ));
 }
 
 export type LoadFailedProps = {
@@ -54,6 +78,8 @@ export function LoadFailed({
 
 const styles = StyleSheet.create({
   placeholder: { gap: spacing.md },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  lines: { flex: 1, gap: spacing.xs },
   failed: { flexGrow: 1, justifyContent: 'center', gap: spacing.sm },
   retry: { alignSelf: 'stretch', marginTop: spacing.md },
 });
