@@ -1,0 +1,1 @@
+export { BackgroundPermissionsScreen as default } from '@/screens/account/PermissionsScreen';
