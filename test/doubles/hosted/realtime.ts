@@ -71,6 +71,8 @@ export type RealtimeModel = {
   /** The channels joined now. */
   joined(): { topic: string; userId: string }[];
   readonly sockets: number;
+  /** Heartbeats answered so far. */
+  readonly heartbeats: number;
   reset(): void;
   close(): Promise<void>;
 };
@@ -103,6 +105,7 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
   let bindingIds = 0;
   const joins: string[] = [];
   let answeredJoins = 0;
+  let heartbeats = 0;
   const joinWaiters: { count: number; resolve: () => void }[] = [];
   let present = (_table: TableName, row: StoredRow): Record<string, unknown> => ({
     seq: row.seq,
@@ -190,6 +193,7 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
     if (!Array.isArray(frame) || frame.length !== 5) return;
     const [, , topic, event, payload] = frame;
     if (topic === 'phoenix' && event === 'heartbeat') {
+      heartbeats += 1;
       reply(socket, frame, 'ok');
     } else if (event === 'phx_join') {
       join(socket, frame);
@@ -312,6 +316,9 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
     get sockets() {
       return wss.clients.size;
     },
+    get heartbeats() {
+      return heartbeats;
+    },
     reset() {
       stored.driver_events = [];
       stored.ride_events = [];
@@ -321,6 +328,7 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
       refusals = 0;
       joins.length = 0;
       answeredJoins = 0;
+      heartbeats = 0;
     },
     close: () =>
       new Promise<void>((resolve) => {

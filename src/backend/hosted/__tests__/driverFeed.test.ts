@@ -139,6 +139,49 @@ test('a channel the service closes is opened again under a new name after the ba
   expect(double.realtime.joined()).toHaveLength(1);
 });
 
+test('after a channel error the channel joins again by itself and a read brings what was missed', async () => {
+  const feed = await followed();
+  double.realtime.failChannels();
+  await until(() => feed.live.at(-1) === null, 'the channel error');
+  const missed = emit(feed.userId);
+  await jest.advanceTimersByTimeAsync(999);
+  expect(double.realtime.joins).toHaveLength(1);
+  await jest.advanceTimersByTimeAsync(1);
+  await double.realtime.waitForJoins(2);
+  await until(() => feed.seqs().includes(missed.seq), 'the missed row');
+  expect(feed.seqs()).toEqual([missed.seq]);
+});
+
+test('a refused rejoin is tried again later, and the feed counts as live only once joined', async () => {
+  const feed = await followed();
+  const nulls = () => feed.live.filter((u) => u === null).length;
+  double.realtime.refuseJoins(1);
+  double.realtime.failChannels();
+  await until(() => nulls() === 1, 'the channel error');
+  await jest.advanceTimersByTimeAsync(1000);
+  await until(() => nulls() === 2, 'the refused rejoin');
+  expect(double.realtime.joined()).toHaveLength(0);
+  await jest.advanceTimersByTimeAsync(2000);
+  await double.realtime.waitForJoins(2);
+  await until(() => feed.live.at(-1) !== null, 'the feed to be live again');
+  expect(double.realtime.joins).toHaveLength(3);
+});
+
+test('heartbeats are answered: the socket and its channel stay up across a minute', async () => {
+  const feed = await followed();
+  for (let read = 1; read <= 3; read += 1) {
+    const before = feed.reads();
+    await jest.advanceTimersByTimeAsync(20_000);
+    await until(() => feed.reads() > before, 'a timed read');
+  }
+  expect(double.realtime.heartbeats).toBe(2);
+  expect(double.realtime.joins).toHaveLength(1);
+  expect(double.realtime.sockets).toBe(1);
+  const row = emit(feed.userId);
+  await until(() => feed.seqs().includes(row.seq), 'a live row');
+  expect(feed.live.at(-1)).not.toBeNull();
+});
+
 test.each([
   ['a record', { rows: [] }],
   ['text', 'rows'],
