@@ -1,0 +1,105 @@
+import { StyleSheet, View } from 'react-native';
+
+import { fees, useDriverStore } from '@/core/app';
+import { collectLine, feeSource } from '@/domain/feeTexts';
+import { formatRand } from '@/domain/money';
+import { Button, Icon, Text, type IconName } from '@/ui';
+import { spacing } from '@/ui/theme';
+
+import { GoogleMapsCredit } from './GoogleMapsCredit';
+import { OfferTimer } from './OfferTimer';
+import { formatKm, panelStyles, paysWith, useSecondaryAction } from './panelHelpers';
+
+export type StopProps = { icon: IconName; title: string; detail: string };
+
+export function Stop({ icon, title, detail }: StopProps) {
+  return (
+    <View style={panelStyles.row}>
+      <View style={styles.stopIcon}>
+        <Icon name={icon} size={12} />
+      </View>
+      <View style={panelStyles.grow}>
+        <Text variant="bodyStrong" numberOfLines={1}>
+          {title}
+        </Text>
+        <Text variant="caption" color="textSecondary">
+          {detail}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export function OfferPanel() {
+  const offer = useDriverStore((s) => s.offer);
+  const busy = useDriverStore((s) => s.busy);
+  const acceptOffer = useDriverStore((s) => s.acceptOffer);
+  const declineOffer = useDriverStore((s) => s.declineOffer);
+  const feesOff = fees.useFeesStore((s) => s.load.state === 'off');
+  const decline = useSecondaryAction(declineOffer);
+
+  if (!offer) return null;
+  const cash = offer.payment === 'cash';
+  return (
+    <View style={panelStyles.body}>
+      <OfferTimer key={offer.offerId} expiresAt={offer.expiresAt} />
+      <Text variant="display" accessibilityRole="header" testID="offer-fare" style={styles.fare}>
+        {formatRand(offer.fare)}
+      </Text>
+      <View style={panelStyles.row}>
+        <Icon name={cash ? 'cash' : 'phone-portrait'} size={20} color="textSecondary" />
+        <Text testID="offer-payment">{paysWith(offer.payment)}</Text>
+      </View>
+      {offer.fee > 0 && !feesOff && (
+        <Text color="textSecondary" testID="offer-fee">
+          {`You keep ${formatRand(offer.fare - offer.fee)} · Zuvo fee ${formatRand(offer.fee)} ${feeSource(offer.payment)}`}
+        </Text>
+      )}
+      {offer.extra ? (
+        <Text variant="bodyStrong" testID="offer-extra">
+          {collectLine(offer.fare, offer.extra)}
+        </Text>
+      ) : null}
+      <View style={styles.stops}>
+        <Stop
+          icon="ellipse"
+          title={offer.pickup.title}
+          detail={`${formatKm(offer.pickupDistanceKm)} to pickup`}
+        />
+        <Stop
+          icon="square"
+          title={offer.destination.title}
+          detail={`${formatKm(offer.distanceKm)} trip`}
+        />
+        <GoogleMapsCredit places={[offer.pickup, offer.destination]} testID="offer-google-credit" />
+      </View>
+      <View style={panelStyles.row}>
+        <Button
+          label="Decline"
+          variant="secondary"
+          testID="offer-decline"
+          loading={decline.running}
+          disabled={busy && !decline.running}
+          onPress={() => void decline.run()}
+          style={styles.decline}
+        />
+        <Button
+          label="Accept"
+          testID="offer-accept"
+          loading={busy && !decline.running}
+          disabled={decline.running}
+          onPress={() => void acceptOffer()}
+          style={styles.accept}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fare: { fontSize: 56, lineHeight: 62, letterSpacing: -1.5 },
+  stops: { gap: spacing.xs },
+  stopIcon: { width: 20, alignItems: 'center' },
+  decline: { flex: 1 },
+  accept: { flex: 2 },
+});
