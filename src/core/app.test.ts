@@ -9,6 +9,7 @@ jest.mock('@/platform/backgroundLocation', () => ({
   stopLocationTask: jest.fn(async () => undefined),
   askAlwaysLocation: jest.fn(async () => false),
 }));
+jest.mock('expo-router', () => ({ router: { canGoBack: () => false, dismissTo: jest.fn() } }));
 const mockSilence = jest.fn();
 jest.mock('@/platform/notifications', () => ({
   keepNotificationsSilentInFront: () => mockSilence(),
