@@ -432,6 +432,27 @@ describe('a feed the service ended', () => {
     expect(events).toHaveLength(2);
   });
 
+  test('after a re-follow, events below a live row that came ahead of the cursor are not lost', async () => {
+    const { fake, api } = setup();
+    fake.answer('state', wireState({ next: 1 }));
+    const events: DriverEvent[] = [];
+    api.subscribe((event) => void events.push(event));
+    await fake.feeds[0]!.cursor();
+    // a live row: the feed's cursor stays at 1
+    await fake.feeds[0]!.deliver([{ type: 'fees_changed', seq: 5 }], 1);
+    fake.feeds[0]!.gone();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await fake.feeds[1]!.deliver(
+      [
+        { type: 'status_changed', seq: 1, status: 'pending', reason: null },
+        { type: 'documents_changed', seq: 3 },
+        { type: 'fees_changed', seq: 5 },
+      ],
+      5,
+    );
+    expect(events.map((e) => e.type)).toEqual(['fees_changed', 'documents_changed']);
+  });
+
   test('a feed the service began anew (its numbers start again) is handed on in full', async () => {
     const { fake, api } = setup();
     fake.answer('state', wireState({ next: 40 }));

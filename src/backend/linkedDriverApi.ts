@@ -31,8 +31,10 @@ type Subscription = {
   follow: number;
   stopFeed: (() => void) | null;
   refollow: ReturnType<typeof setTimeout> | null;
-  /** The highest event number this subscription has reached: its start cursor or a delivered event. */
+  /** How far the feed's own cursor has come: every event up to here has been handed on. */
   reached: number;
+  /** Events handed on ahead of that cursor (live rows come before the read that covers them). */
+  ahead: Set<number>;
   /** After a follow from 0: the events up to here were reached before the service ended the feed. */
   replayUpTo: number | null;
   /** Events at or below this number are replays of what the driver already has. */
@@ -123,19 +125,27 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
       // The first batch after a follow from 0 tells whether the service kept the feed's history
       // (it reaches as far as before, so those events are replays of what the driver has) or
       // began it anew (its numbers start again, and every event is new).
-      sub.floor = top >= sub.replayUpTo ? sub.replayUpTo : -1;
+      const kept = top >= sub.replayUpTo;
+      sub.floor = kept ? sub.replayUpTo : -1;
       sub.replayUpTo = null;
-      sub.reached = top;
+      if (!kept) {
+        sub.reached = 0;
+        sub.ahead.clear();
+      }
     }
     for (const wire of events) {
       if (sub.ended) return;
-      if (!isRecord(wire) || wire.seq <= sub.floor) continue;
+      if (!isRecord(wire) || wire.seq <= sub.floor || sub.ahead.has(wire.seq)) continue;
       const event = adaptEvent(wire, now());
       if (!event) continue;
       if (event.type === 'offer') reportSeen(event.offer);
       await onEvent(event);
+      if (isFiniteNumber(wire.seq) && wire.seq > sub.reached) sub.ahead.add(wire.seq);
     }
-    if (top !== null) sub.reached = Math.max(sub.reached, top);
+    if (isFiniteNumber(cursor) && cursor > sub.reached) {
+      sub.reached = cursor;
+      for (const seq of sub.ahead) if (seq <= cursor) sub.ahead.delete(seq);
+    }
   }
 
   function follow(sub: Subscription, onEvent: DriverEventHandler, from: 'state' | 0): void {
@@ -166,7 +176,7 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
           sub.refollow = null;
           if (sub.ended) return;
           sub.floor = -1;
-          if (sub.reached > 0) sub.replayUpTo = sub.reached;
+          if (sub.reached > 0 || sub.ahead.size > 0) sub.replayUpTo = sub.reached;
           follow(sub, onEvent, 0);
         }, REFOLLOW_MS);
       },
@@ -249,6 +259,7 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
         stopFeed: null,
         refollow: null,
         reached: 0,
+        ahead: new Set(),
         replayUpTo: null,
         floor: -1,
       };
