@@ -40,8 +40,16 @@ function createPanelApp() {
     return made;
   };
   // The panels read the store through the hook; each test's store stands behind the same function.
-  const useDriverStore = ((selector: Parameters<DriverStoreHook>[0]) =>
-    current().store(selector as never)) as unknown as DriverStoreHook;
+  const useDriverStore = Object.assign(
+    (selector: Parameters<DriverStoreHook>[0]) => current().store(selector as never),
+    {
+      getState: () => current().store.getState(),
+      setState: (...args: Parameters<DriverStoreHook['setState']>) =>
+        current().store.setState(...args),
+      subscribe: (...args: Parameters<DriverStoreHook['subscribe']>) =>
+        current().store.subscribe(...args),
+    },
+  ) as unknown as DriverStoreHook;
 
   return {
     listTrips,
