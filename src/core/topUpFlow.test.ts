@@ -4,6 +4,7 @@ import type { TopUp, TopUpRequest } from '@/backend/driverApi';
 import { ApiError, noConnection } from '@/backend/errors';
 import type { PrepaidFees } from '@/domain/prepaidFees';
 
+import { TOP_UP_FEES as FEES, topUpRecord as topUp } from '../../test/fakes/topUps';
 import {
   amountsFor,
   CHECK_EVERY_MS,
@@ -18,27 +19,6 @@ import {
 
 const NO_CONNECTION = "Couldn't reach Zuvo. Check your signal and try again.";
 const PAGE = 'https://pay.example/checkout/abc';
-
-const FEES: PrepaidFees = {
-  balance: 1000,
-  testMode: false,
-  minimumTopUp: { cash: 5000, bank: 15000 },
-  maximumTopUp: 50000,
-  cashTripsUpTo: null,
-  lowBalance: true,
-  feeRule: { stepCents: 500, perFareCents: 5000 },
-  activity: [],
-};
-
-const topUp = (status: TopUp['status'], more: Partial<TopUp> = {}): TopUp => ({
-  id: 'tu-1',
-  status,
-  amount: 20000,
-  method: 'capitec_pay',
-  checkoutUrl: null,
-  testMode: false,
-  ...more,
-});
 
 type Script = (TopUp | Error)[];
 const answerFrom = (script: Script) => {

@@ -1,0 +1,1 @@
+export { TopUpScreen as default } from '@/screens/money/TopUpScreen';
