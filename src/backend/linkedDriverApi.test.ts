@@ -453,6 +453,29 @@ describe('a feed the service ended', () => {
     expect(events.map((e) => e.type)).toEqual(['fees_changed', 'documents_changed']);
   });
 
+  test('an offer row read after its live close is not handed on', async () => {
+    const { fake, api } = setup();
+    fake.answer('state', wireState({ next: 1 }));
+    const events: DriverEvent[] = [];
+    api.subscribe((event) => void events.push(event));
+    await fake.feeds[0]!.cursor();
+    await fake.feeds[0]!.deliver(
+      [{ type: 'offer_closed', seq: 3, offerId: 'o1', reason: 'expired' }],
+      1,
+    );
+    await fake.feeds[0]!.deliver(
+      [
+        { type: 'offer', seq: 2, offer: wireOffer('o1') },
+        { type: 'offer', seq: 4, offer: wireOffer('o2') },
+      ],
+      4,
+    );
+    expect(events.map((e) => (e.type === 'offer' ? e.offer.offerId : e.type))).toEqual([
+      'offer_closed',
+      'o2',
+    ]);
+  });
+
   test('a feed the service began anew (its numbers start again) is handed on in full', async () => {
     const { fake, api } = setup();
     fake.answer('state', wireState({ next: 40 }));

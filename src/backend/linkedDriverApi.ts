@@ -84,10 +84,18 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
   // ---- offers seen ----
   const seen: string[] = [];
 
+  /** Offers the feed has closed: a late row of one of them is not shown again. */
+  const closed: string[] = [];
+
+  function remember(ids: string[], id: string): void {
+    if (ids.includes(id)) return;
+    ids.push(id);
+    if (ids.length > SEEN_OFFERS_KEPT) ids.shift();
+  }
+
   function reportSeen(offer: Offer): void {
     if (!backend.offerSeen || seen.includes(offer.offerId)) return;
-    seen.push(offer.offerId);
-    if (seen.length > SEEN_OFFERS_KEPT) seen.shift();
+    remember(seen, offer.offerId);
     const offerSeen = backend.offerSeen.bind(backend);
     call(() => offerSeen(offer.offerId)).catch(() => undefined);
   }
@@ -138,6 +146,9 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
       if (!isRecord(wire) || wire.seq <= sub.floor || sub.ahead.has(wire.seq)) continue;
       const event = adaptEvent(wire, now());
       if (!event) continue;
+      if (event.type === 'offer_closed') remember(closed, event.offerId);
+      // an offer row comes only by a read and so may arrive after its live close
+      if (event.type === 'offer' && closed.includes(event.offer.offerId)) continue;
       if (event.type === 'offer') reportSeen(event.offer);
       await onEvent(event);
       if (isFiniteNumber(wire.seq) && wire.seq > sub.reached) sub.ahead.add(wire.seq);
