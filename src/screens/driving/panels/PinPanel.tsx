@@ -4,10 +4,9 @@ import { View } from 'react-native';
 import { useDriverStore } from '@/core/app';
 import { Button, Text } from '@/ui';
 import { CodeBoxes } from '@/ui/CodeBoxes';
-import { RIDE_ARMING_MS, TwoTapButton, useTwoTap } from '@/ui/twoTap';
 
 import { clock } from '../cancellationTerms';
-import { CancelRide } from './CancelRide';
+import { CancelRide, RideTwoTap } from './CancelRide';
 import { PickupNote } from './DrivingPanel';
 import { GoogleMapsCredit } from './GoogleMapsCredit';
 import {
@@ -55,7 +54,6 @@ export function NoShow({ waitEndsAt, noShow, busy }: NoShowProps) {
 
 function Waiting({ waitEndsAt, noShow, busy }: NoShowProps & { waitEndsAt: number }) {
   const left = useCountdown(waitEndsAt) ?? 0;
-  const tap = useTwoTap({ onConfirm: () => void noShow.run(), lapseMs: RIDE_ARMING_MS });
   if (left > 0) {
     return (
       <Text
@@ -69,14 +67,12 @@ function Waiting({ waitEndsAt, noShow, busy }: NoShowProps & { waitEndsAt: numbe
     );
   }
   return (
-    <TwoTapButton
-      tap={tap}
+    <RideTwoTap
+      action={noShow}
+      busy={busy}
       label="Rider didn’t show"
       armedLabel="Tap again: the rider didn’t show"
       variant="secondary"
-      size="md"
-      loading={noShow.running}
-      disabled={busy && !noShow.running}
       testID="rider-no-show"
     />
   );

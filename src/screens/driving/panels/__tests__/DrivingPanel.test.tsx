@@ -1,13 +1,13 @@
 import '../../../../../test/ui/kitMocks';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { ApiError } from '@/backend/errors';
 import type { Job } from '@/backend/records';
 
 import { deferred, job, PICKUP, settle, T0 } from '../../../../core/driverStore/__tests__/fakes';
 import { DrivingPanel } from '../DrivingPanel';
-import { panelApp } from './panelApp';
+import { panelApp, press, wait } from './panelApp';
 
 jest.mock('@/core/app', () => require('./panelApp').panelApp.module);
 
@@ -24,17 +24,6 @@ async function onLeg(leg: 'pickup' | 'trip', over: Partial<Job> = {}) {
   await panelApp.connect({ online: true, job: job(undefined, { stage, ...over }) });
   expect(panelApp.store.getState().phase).toBe(stage);
   render(<DrivingPanel leg={leg} />);
-}
-
-async function press(testID: string) {
-  fireEvent.press(screen.getByTestId(testID));
-  await act(settle);
-}
-
-async function wait(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
 }
 
 describe('what the legs show', () => {

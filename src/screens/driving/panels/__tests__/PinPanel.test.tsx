@@ -8,7 +8,7 @@ import { TOO_MANY_PINS } from '@/core/driverStore';
 
 import { deferred, job, PICKUP, settle, T0 } from '../../../../core/driverStore/__tests__/fakes';
 import { PinPanel } from '../PinPanel';
-import { panelApp } from './panelApp';
+import { panelApp, press, wait } from './panelApp';
 
 jest.mock('@/core/app', () => require('./panelApp').panelApp.module);
 
@@ -31,17 +31,6 @@ async function atPickup(over: Partial<Job> = {}) {
 }
 
 const typePin = (digits: string) => fireEvent.changeText(screen.getByTestId('pin-input'), digits);
-
-async function press(testID: string) {
-  fireEvent.press(screen.getByTestId(testID));
-  await act(settle);
-}
-
-async function wait(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 describe('what the panel shows', () => {
   test('a ride: where, the credit, the note, the boxes and the steps', async () => {

@@ -1,6 +1,8 @@
 // The app instances the ride panels read, for panel tests: a real driver store over the fake
 // service of the store's own tests, and real trips, fees and account stores over jest fakes.
 // A test mocks '@/core/app' with `panelApp.module`, and calls `panelApp.reset()` before each test.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
 import type { Account } from '@/backend/hosted/signIn';
 import type { ServerState, Trip } from '@/backend/records';
 import { createAccountStore } from '@/core/accountStore';
@@ -9,7 +11,7 @@ import { createFeesStore } from '@/core/feesStore';
 import { createTripsStore } from '@/core/tripsStore';
 import type { PrepaidFees } from '@/domain/prepaidFees';
 
-import { connected, testStore } from '../../../../core/driverStore/__tests__/fakes';
+import { connected, settle, testStore } from '../../../../core/driverStore/__tests__/fakes';
 
 export const prepaid = (over: Partial<PrepaidFees> = {}): PrepaidFees => ({
   balance: 950,
@@ -90,3 +92,16 @@ function createPanelApp() {
 }
 
 export const panelApp = createPanelApp();
+
+/** Presses the element and lets the store's answers settle. */
+export async function press(testID: string): Promise<void> {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(settle);
+}
+
+/** Lets fake time pass, with everything it sets off. */
+export async function wait(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
