@@ -1,6 +1,6 @@
 import '../../../test/ui/kitMocks';
 
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { deferred, fail } from '@/backend/testing/fakeDriverBackend';
 import { noConnection } from '@/backend/errors';
@@ -10,6 +10,7 @@ import type { PrepaidFees } from '@/domain/prepaidFees';
 import { useSettingsStore } from '@/ui/settings';
 
 import { accountApp, profileRecord } from '../../../test/fakes/accountApp';
+import { textsIn } from '../../../test/ui/texts';
 import { AccountScreen, appVersion, documentsSubtitle } from './AccountScreen';
 
 const mockFlags = { PRACTICE_DRIVING: false, DEMO_TOOLS: false };
@@ -66,11 +67,7 @@ async function open({
   await act(async () => {});
 }
 
-const texts = (id: string) =>
-  within(screen.getByTestId(id))
-    .queryAllByText(/./)
-    .map((node) => node.props.children)
-    .join('|');
+const texts = textsIn;
 const note = () => screen.queryByTestId('sign-out-note')?.props.children ?? null;
 // Past the button's repeat guard, so a second tap counts.
 const later = () => act(() => jest.advanceTimersByTime(700));
