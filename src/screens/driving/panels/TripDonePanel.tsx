@@ -1,0 +1,63 @@
+import { View } from 'react-native';
+
+import { fees, useDriverStore } from '@/core/app';
+import { takenFromPrepaid } from '@/domain/feeTexts';
+import { formatRand } from '@/domain/money';
+import { Button, Text } from '@/ui';
+
+import { GoogleMapsCredit } from './GoogleMapsCredit';
+import { panelStyles } from './panelHelpers';
+
+export function TripDonePanel() {
+  const trip = useDriverStore((s) => s.lastTrip);
+  const dismissTrip = useDriverStore((s) => s.dismissTrip);
+  const feesOff = fees.useFeesStore((s) => s.load.state === 'off');
+
+  const done = (
+    <View style={panelStyles.actions}>
+      <Button label="Done" testID="trip-done" onPress={dismissTrip} />
+    </View>
+  );
+
+  if (!trip) {
+    return (
+      <View style={panelStyles.body}>
+        <Text variant="h1" align="center" accessibilityRole="header">
+          Trip complete
+        </Text>
+        {done}
+      </View>
+    );
+  }
+
+  const extra = trip.extra ?? 0;
+  const showsFee = trip.feeFrom === 'prepaid' && (trip.fee > 0 || extra > 0) && !feesOff;
+  return (
+    <View style={panelStyles.body}>
+      <Text variant="display" align="center" accessibilityRole="header" testID="trip-done-amount">
+        {trip.paidInApp
+          ? `${formatRand(trip.fare)} paid in the app`
+          : `Collect ${formatRand(trip.fare + extra)} cash`}
+      </Text>
+      {extra > 0 && !trip.paidInApp && (
+        <Text color="textSecondary" align="center" testID="trip-done-extra">
+          {`${formatRand(trip.fare)} fare + ${formatRand(extra)} from this rider's earlier cancellation`}
+        </Text>
+      )}
+      {showsFee && (
+        <Text variant="bodyStrong" align="center" testID="trip-done-fee">
+          {takenFromPrepaid(trip.fee, extra)}
+        </Text>
+      )}
+      <Text color="textSecondary" align="center" numberOfLines={2}>
+        {`Dropped off at ${trip.destination.title}`}
+      </Text>
+      <GoogleMapsCredit
+        places={[trip.destination]}
+        align="center"
+        testID="trip-done-google-credit"
+      />
+      {done}
+    </View>
+  );
+}
