@@ -1,7 +1,8 @@
 // The one module the app imports for anything beyond the phone. Loading it chooses the service and
 // builds the driver, rider and sign-in APIs over it; building the rider side resends at once
 // whatever an earlier run left in its outbox.
-import { SUPABASE_CONFIG } from '@/domain/config';
+import { IS_DEMO, SUPABASE_CONFIG } from '@/domain/config';
+import { checkReachabilityAt } from '@/platform/network';
 
 import { chooseBackends } from './backendChoice';
 import { createSupabaseBackends } from './hosted/client';
@@ -14,7 +15,7 @@ import { identity } from './identity';
 import { createLinkedDriverApi } from './linkedDriverApi';
 import { createLinkedRideApi } from './linkedRideApi';
 import { routing } from './routing';
-import { hasServerUrl } from './serverAddress';
+import { hasServerUrl, SERVER_URL } from './serverAddress';
 import { ledger } from './tripsLedger';
 
 export { ApiError } from './errors';
@@ -24,6 +25,10 @@ export { http, HttpError } from './fetchJson';
 export { location } from './positions';
 export { useIsOnline } from './network';
 export { routing } from './routing';
+
+// A demo build runs against its own server, often on a machine without the outside address the
+// network library asks by default; whether that server answers is what matters there.
+if (IS_DEMO && SERVER_URL) checkReachabilityAt(`${SERVER_URL}/v1`);
 
 const chosen = chooseBackends({
   hosted() {

@@ -22,3 +22,15 @@ export async function readNetworkState(): Promise<NetworkState> {
 export function onNetworkStateChange(listener: (state: NetworkState) => void): () => void {
   return NetInfo.addEventListener((raw) => listener(toState(raw)));
 }
+
+/**
+ * Checks whether the internet is reachable against this address instead of the library's own;
+ * any answer counts. Listeners added before this call are dropped, so it comes first.
+ */
+export function checkReachabilityAt(url: string): void {
+  NetInfo.configure({
+    reachabilityUrl: url,
+    reachabilityMethod: 'GET',
+    reachabilityTest: () => Promise.resolve(true),
+  });
+}
