@@ -55,3 +55,6 @@ export const BUILD_IS_SET_UP = isBuildSetUp(IS_LIVE, SUPABASE_CONFIG !== null);
 
 export const PHOTO_BUCKET = 'driver-photos';
 export const DOCUMENT_BUCKET = 'driver-documents';
+
+/** The service's support number as the build gives it, trimmed; empty when there is none. */
+export const SUPPORT_PHONE_SETTING = (process.env.EXPO_PUBLIC_ZUVO_SUPPORT_PHONE ?? '').trim();

@@ -15,7 +15,6 @@ import { tripCount } from '@/domain/earnings';
 import { formatRand } from '@/domain/money';
 import { NODES } from '@/domain/nodes';
 import { appConfig } from '@/platform/appConfig';
-import { useSafeAreaInsets } from '@/platform/safeArea';
 import { goBack } from '@/screens/money/goBack';
 import {
   Avatar,
@@ -29,9 +28,10 @@ import {
   Text,
   VehiclePhoto,
 } from '@/ui';
-import { Notice } from '@/ui/Notice';
 import { useSettingsStore, type ThemePreference } from '@/ui/settings';
 import { radii, spacing, useTheme } from '@/ui/theme';
+
+import { StoreNotice } from './StoreNotice';
 
 const THEMES: readonly { value: ThemePreference; label: string; icon: IconName }[] = [
   { value: 'system', label: 'System', icon: 'phone-portrait' },
@@ -65,8 +65,6 @@ function feesSubtitle(load: FeesLoad): string | undefined {
 export function AccountScreen() {
   const profile = useDriverStore((s) => s.profile);
   const phase = useDriverStore((s) => s.phase);
-  const notice = useDriverStore((s) => s.notice);
-  const clearNotice = useDriverStore((s) => s.clearNotice);
   const practiceDriving = useDriverStore((s) => s.practiceDriving);
   const setPracticeDriving = useDriverStore((s) => s.setPracticeDriving);
   const sendTestRequest = useDriverStore((s) => s.sendTestRequest);
@@ -76,7 +74,6 @@ export function AccountScreen() {
   const feesLoad = fees.useFees();
   const documentsLoad = documents.useDocuments();
   const { account, available } = accountStore.useAccount();
-  const insets = useSafeAreaInsets();
 
   const open = (href: Href) => () => router.push(href);
 
@@ -214,11 +211,7 @@ export function AccountScreen() {
           </Text>
         </View>
       </Screen>
-      <Notice
-        notice={notice}
-        clearNotice={clearNotice}
-        style={[styles.notice, { bottom: insets.bottom + spacing.lg }]}
-      />
+      <StoreNotice />
     </View>
   );
 }
@@ -328,5 +321,4 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   footer: { marginTop: spacing.xl, gap: spacing.xxs },
-  notice: { position: 'absolute', left: spacing.lg, right: spacing.lg },
 });
