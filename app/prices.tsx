@@ -1,0 +1,1 @@
+export { PricesScreen as default } from '@/screens/money/PricesScreen';
