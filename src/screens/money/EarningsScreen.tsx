@@ -213,7 +213,8 @@ function TripRow({ trip, feesShown, testID }: { trip: Trip; feesShown: boolean; 
 const styles = StyleSheet.create({
   header: { gap: spacing.md, paddingBottom: spacing.xs },
   section: { marginTop: spacing.sm },
-  bucket: { gap: spacing.sm, boxShadow: 'none' },
+  // a muted card lies flat on the page
+  bucket: { gap: spacing.sm, boxShadow: [] },
   headRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   parts: { flexDirection: 'row', gap: spacing.md },
   part: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },

@@ -35,7 +35,9 @@ const press = async (id: string) => {
   fireEvent.press(screen.getByTestId(id));
   await settle();
 };
-const isDisabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled;
+// Behind the test sheet the form is hidden from accessibility but still there.
+const isDisabled = (id: string) =>
+  screen.getByTestId(id, { includeHiddenElements: true }).props.accessibilityState?.disabled;
 const isBusy = (id: string) => screen.getByTestId(id).props.accessibilityState?.busy;
 
 beforeEach(() => {
@@ -227,6 +229,7 @@ describe('a test payment', () => {
     expect(sheet.getByRole('header', { name: 'R200' })).toBeTruthy();
     expect(sheet.getByText('Test payment. No real money moves.')).toBeTruthy();
     expect(isDisabled('top-up-pay')).toBe(true);
+    expect(screen.queryByTestId('top-up-pay')).toBeNull();
     expect(isDisabled('top-up-approve')).toBe(false);
     expect(isDisabled('top-up-decline')).toBe(false);
 

@@ -157,6 +157,7 @@ export function TopUpFlow({ fees }: { fees: PrepaidFees }) {
         <Animated.View
           entering={fadeIn(motion.sheetMs)}
           exiting={fadeOut(motion.pressMs)}
+          accessibilityViewIsModal
           style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
         >
           <Sheet>
