@@ -9,9 +9,11 @@ export type FieldProps = Omit<TextInputProps, 'onFocus' | 'onBlur'> & {
   error?: string;
   hint?: string;
   multiline?: boolean;
+  /** The test identifier of the error line. */
+  errorTestID?: string;
 };
 
-export function Field({ label, error, hint, multiline, style, ...input }: FieldProps) {
+export function Field({ label, error, hint, multiline, errorTestID, style, ...input }: FieldProps) {
   const { colors } = useTheme();
   const [focused, setFocused] = useState(false);
   const empty = !input.value;
@@ -46,7 +48,7 @@ export function Field({ label, error, hint, multiline, style, ...input }: FieldP
         ]}
       />
       {error ? (
-        <Text variant="caption" color="danger" accessibilityRole="alert">
+        <Text variant="caption" color="danger" accessibilityRole="alert" testID={errorTestID}>
           {error}
         </Text>
       ) : hint ? (
