@@ -1,6 +1,7 @@
 // Where the phone is now, asked once: a fast answer from the last known position and an accurate
 // one from a fresh reading. Never fails; the answer says what became of the question.
 import type { LatLng } from '@/domain/geo';
+import { oneAtATime } from '@/domain/oneAtATime';
 import * as phoneLocation from '@/platform/location';
 import type { LocationPermission, LocationReading } from '@/platform/location';
 
@@ -29,8 +30,6 @@ export const LAST_KNOWN_ACCURACY_M = 200;
 export const ACCURATE_WAIT_MS = 30_000;
 
 export function createPositionService(seam: LocationSeam = phoneLocation): PositionService {
-  let checking: Promise<boolean> | null = null;
-
   async function check(): Promise<boolean> {
     const now = await seam.foregroundPermission();
     if (now.granted) return true;
@@ -39,17 +38,7 @@ export function createPositionService(seam: LocationSeam = phoneLocation): Posit
   }
 
   /** One check at a time, so the driver is never asked twice at once. */
-  function permitted(): Promise<boolean> {
-    if (!checking) {
-      const run = check();
-      checking = run;
-      const done = () => {
-        if (checking === run) checking = null;
-      };
-      run.then(done, done);
-    }
-    return checking;
-  }
+  const permitted = oneAtATime(check);
 
   function withinWait(reading: Promise<LocationReading>): Promise<LocationReading | null> {
     return new Promise((resolve, reject) => {
