@@ -49,8 +49,8 @@ export type Job = {
   practicePin?: string;
 };
 
-/** A completed ride, as earnings and fees show it. */
-export type Trip = {
+/** What every record of a completed ride holds, the driver's and the rider's alike. */
+export type CompletedRide = {
   id: string;
   completedAt: number;
   pickup: Place;
@@ -58,6 +58,10 @@ export type Trip = {
   fare: number;
   distanceKm: number;
   payment: string;
+};
+
+/** A completed ride, as earnings and fees show it. */
+export type Trip = CompletedRide & {
   paidInApp: boolean;
   fee: number;
   /** Where the fee was taken from: "prepaid", or "none". */

@@ -1,8 +1,9 @@
 // The rider's finished trips kept on the phone, newest first, with old Google place data expired.
 import { isRecord, isText } from '@/domain/guards';
-import { expireTripPlaces, type Place } from '@/domain/places';
+import { expireTripPlaces } from '@/domain/places';
 import { storage as phoneStorage, type KeyValueStorage } from '@/platform/storage';
 
+import type { CompletedRide } from './records';
 import { readStored, removeStored, writeStored } from './storedValues';
 
 export const TRIPS_KEY = 'zuvo.mock.trips';
@@ -12,18 +13,12 @@ const OLD_WALLET_KEY = 'zuvo.mock.wallet';
 const PAID_METHODS: readonly string[] = ['capitec_pay', 'instant_eft', 'card'];
 
 /** A finished trip as it is recorded, with any further fields of the service's trip. */
-export type NewLedgerTrip = Record<string, unknown> & {
-  id: string;
-  completedAt: number;
-  pickup: Place;
-  destination: Place;
-  fare: number;
-  distanceKm: number;
-  payment: string;
-  driverName: string;
-  /** The rider's stars. */
-  rating?: number;
-};
+export type NewLedgerTrip = Record<string, unknown> &
+  CompletedRide & {
+    driverName: string;
+    /** The rider's stars. */
+    rating?: number;
+  };
 
 /** A kept trip; `paid` (the payment method settles the fare in the app) is worked out by the ledger. */
 export type LedgerTrip = NewLedgerTrip & { paid: boolean };
