@@ -130,11 +130,15 @@ export function MapSource({ id, data, layers, onPress }: MapSourceProps) {
     if (!map) return;
     map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
     return () => {
-      if (!map.getStyle()) return;
-      for (const layer of map.getStyle().layers) {
-        if ('source' in layer && layer.source === id) map.removeLayer(layer.id);
+      // The map itself may have gone first, taking its sources with it.
+      try {
+        for (const layer of map.getStyle().layers) {
+          if ('source' in layer && layer.source === id) map.removeLayer(layer.id);
+        }
+        map.removeSource(id);
+      } catch {
+        // Nothing left to remove.
       }
-      map.removeSource(id);
     };
   }, [map, id]);
 
