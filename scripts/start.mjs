@@ -1,71 +1,45 @@
-// `npm start`: the local service, a routing stand-in and the web build in demo stage against them.
-// Ctrl-C stops all three.
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+// `npm start`: the web build in demo stage, served beside the local service and a routing
+// stand-in, all on 127.0.0.1. Ctrl-C stops everything.
+import { createRequire } from 'node:module';
 
+import { exportDemoBuild, serveBuild } from './demoBuild.mjs';
 import { startRouteStandIn } from './routeStandIn.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const SERVICE_PORT = Number(process.env.ZUVO_SERVICE_PORT ?? 8787);
-const ROUTING_PORT = Number(process.env.ZUVO_ROUTING_PORT ?? 8788);
-const WEB_PORT = Number(process.env.ZUVO_WEB_PORT ?? 8081);
+const require = createRequire(import.meta.url);
+const { startLocalService } = require('../tools/local-service/server.js');
 
-const children = [];
-let stopping = false;
+const port = (name, fallback) => {
+  const text = process.env[name] ?? String(fallback);
+  if (!/^\d+$/.test(text) || Number(text) > 65535) {
+    console.error(`${name} must be a port number, not "${text}".`);
+    process.exit(1);
+  }
+  return Number(text);
+};
+const ports = {
+  web: port('ZUVO_WEB_PORT', 8081),
+  service: port('ZUVO_SERVICE_PORT', 8787),
+  routing: port('ZUVO_ROUTING_PORT', 8788),
+};
 
-function stopAll(code) {
-  if (stopping) return;
-  stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  void routes?.close();
-  setTimeout(() => process.exit(code), 500).unref();
+const running = [];
+async function stop(code) {
+  await Promise.allSettled(running.map((r) => r.close()));
+  process.exit(code);
 }
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
 
-function run(name, command, args, env) {
-  const child = spawn(command, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: 'inherit',
-  });
-  child.on('exit', (code) => {
-    if (!stopping) {
-      console.error(`${name} stopped (${code ?? 'signal'}); stopping the rest.`);
-      stopAll(code || 1);
-    }
-  });
-  children.push(child);
-  return child;
-}
-
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
-
-let routes;
 try {
-  routes = await startRouteStandIn(ROUTING_PORT);
+  console.log('Building the demo for the web…');
+  await exportDemoBuild({ servicePort: ports.service, routingPort: ports.routing });
+  running.push(await startLocalService({ port: ports.service }));
+  running.push(await startRouteStandIn(ports.routing));
+  const web = await serveBuild(ports.web);
+  running.push(web);
+  console.log(`\nZuvo local service on http://127.0.0.1:${ports.service}/v1`);
+  console.log(`Zuvo Driver demo: open ${web.url} in a browser. Ctrl-C stops it.\n`);
 } catch (error) {
-  console.error(`The routing stand-in could not start on port ${ROUTING_PORT}: ${error.message}`);
-  process.exit(1);
+  console.error(`The demo could not start: ${error.message}`);
+  await stop(1);
 }
-
-run('The local service', process.execPath, ['tools/local-service/main.js'], {
-  ZUVO_SERVICE_PORT: String(SERVICE_PORT),
-});
-
-const expo = fileURLToPath(new URL('../node_modules/expo/bin/cli', import.meta.url));
-run(
-  'The web build',
-  process.execPath,
-  [expo, 'start', '--web', '--localhost', '--port', String(WEB_PORT)],
-  {
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_ZUVO_STAGE: 'demo',
-    EXPO_PUBLIC_ZUVO_SERVER_URL: `http://127.0.0.1:${SERVICE_PORT}`,
-    EXPO_PUBLIC_ZUVO_ROUTING_URL: routes.url,
-    // the demo never talks to the hosted service
-    EXPO_PUBLIC_SUPABASE_URL: '',
-    EXPO_PUBLIC_SUPABASE_KEY: '',
-  },
-);
-
-console.log(`\nZuvo Driver demo: open http://localhost:${WEB_PORT} once the bundler is ready.\n`);
