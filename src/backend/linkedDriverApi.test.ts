@@ -9,19 +9,15 @@ import {
   T0,
   jobRecord,
   offerRecord,
+  offerWire,
+  profileWire,
   tripRecord,
 } from '../../test/fakes/rideRecords';
 import { ApiError, aborted, noConnection, timedOut } from './errors';
 import { createLinkedDriverApi } from './linkedDriverApi';
 import { deferred, fail, fakeDriverBackend, type FakeOptions } from './testing/fakeDriverBackend';
 
-const { expiresAt: _expiresAt, ...offerFields } = offerRecord('o1');
-const wireOffer = (offerId = 'o1', expiresInMs: number = 15000) => ({
-  ...offerFields,
-  offerId,
-  rideId: `ride-${offerId}`,
-  expiresInMs,
-});
+const wireOffer = offerWire;
 const wireState = (more: Record<string, unknown> = {}) => ({
   online: true,
   offer: null,
@@ -29,17 +25,7 @@ const wireState = (more: Record<string, unknown> = {}) => ({
   next: 5,
   ...more,
 });
-const wireProfile = {
-  id: 'd1',
-  name: 'Thabo Maluleke',
-  phone: '+27821234567',
-  node: 'giyani',
-  yearsDriving: 7,
-  photoUrl: 'u1/old-driver.jpg',
-  vehicle: { make: 'Toyota', model: 'Corolla', colour: 'White', plate: 'ABC 123 L', photoUrl: '' },
-  rating: 4.8,
-  tripsCompleted: 12,
-};
+const wireProfile = profileWire({ photoUrl: 'u1/old-driver.jpg', tripsCompleted: 12 });
 const fix = (at: number): Fix => ({ position: { lat: -23.3, lng: 30.7 }, heading: 0, at });
 
 /** Lets queued promise callbacks run. */
@@ -716,6 +702,6 @@ describe('the other operations', () => {
 });
 
 test('fixtures are the ones of the shared ride records', () => {
-  expect(offerFields.pickup).toBe(PICKUP);
-  expect(offerFields.destination).toBe(DESTINATION);
+  expect(wireOffer().pickup).toBe(PICKUP);
+  expect(wireOffer().destination).toBe(DESTINATION);
 });

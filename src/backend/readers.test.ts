@@ -16,7 +16,8 @@ import {
   PICKUP,
   T0,
   jobRecord,
-  offerRecord,
+  offerWire,
+  profileWire,
   tripRecord,
 } from '../../test/fakes/rideRecords';
 
@@ -24,23 +25,10 @@ const NOW = T0;
 const pickup = PICKUP;
 const destination = DESTINATION;
 
-// The wire forms: time left in place of a deadline.
-const { expiresAt: _expiresAt, ...offerFields } = offerRecord('o1');
-const wireOffer = { ...offerFields, expiresInMs: 15000 };
+const wireOffer = offerWire();
 const wireJob = jobRecord('to_pickup');
 const wireTrip = tripRecord();
-
-const wireProfile = {
-  id: 'd1',
-  name: 'Thabo Maluleke',
-  phone: '+27821234567',
-  node: 'giyani',
-  yearsDriving: 7,
-  photoUrl: 'u1/driver-abc.jpg',
-  vehicle: { make: 'Toyota', model: 'Corolla', colour: 'White', plate: 'ABC 123 L', photoUrl: '' },
-  rating: 4.8,
-  tripsCompleted: 120,
-};
+const wireProfile = profileWire();
 
 const mediaUrl = (path: string) => `https://media.test/public/${path}`;
 

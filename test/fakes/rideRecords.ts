@@ -1,4 +1,4 @@
-// Small ride records for tests: two places, an offer, a job and a trip.
+// Small ride records for tests: two places, an offer, a job and a trip, and the service's forms.
 import type { Job, Offer, Trip } from '@/backend/records';
 import type { Place } from '@/domain/places';
 
@@ -33,6 +33,12 @@ export function offerRecord(offerId = 'o1', more: Partial<Offer> = {}): Offer {
   };
 }
 
+/** The service's form of an offer: time left in place of a deadline. */
+export function offerWire(offerId = 'o1', expiresInMs = 15000) {
+  const { expiresAt: _expiresAt, ...fields } = offerRecord(offerId);
+  return { ...fields, expiresInMs };
+}
+
 export function jobRecord(stage: Job['stage'] = 'to_pickup', more: Partial<Job> = {}): Job {
   return { rideId: 'r1', stage, pickup: PICKUP, destination: DESTINATION, fee: 300, ...more };
 }
@@ -49,6 +55,28 @@ export function tripRecord(more: Partial<Trip> = {}): Trip {
     paidInApp: true,
     fee: 300,
     feeFrom: 'prepaid',
+    ...more,
+  };
+}
+
+/** The service's form of a driver's profile. */
+export function profileWire(more: Record<string, unknown> = {}) {
+  return {
+    id: 'd1',
+    name: 'Thabo Maluleke',
+    phone: '+27821234567',
+    node: 'giyani',
+    yearsDriving: 7,
+    photoUrl: 'u1/driver-abc.jpg',
+    vehicle: {
+      make: 'Toyota',
+      model: 'Corolla',
+      colour: 'White',
+      plate: 'ABC 123 L',
+      photoUrl: '',
+    },
+    rating: 4.8,
+    tripsCompleted: 120,
     ...more,
   };
 }
