@@ -6,6 +6,8 @@ import type { LatLng } from '@/domain/geo';
 import type { SourceLayer } from '@/platform/mapView';
 import { brand } from '@/ui/theme';
 
+import { withOpacity } from './mapStyle';
+
 export type Landmark = { id: string; name: string; position: LatLng };
 
 export const SOURCES = {
@@ -106,7 +108,7 @@ export function landmarkLabels(dataSaver: boolean): SourceLayer {
       'text-max-width': 9,
     },
     paint: {
-      'text-color': 'rgba(255,255,255,0.8)',
+      'text-color': withOpacity(brand.white, 0.8),
       'text-halo-color': brand.navy,
       'text-halo-width': 1.2,
     },

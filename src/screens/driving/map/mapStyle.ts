@@ -35,8 +35,15 @@ function channels(hex: string): Rgb {
 const rgb = ([r, g, b]: Rgb) => `rgb(${Math.round(r)},${Math.round(g)},${Math.round(b)})`;
 
 /** Navy mixed toward white by the factor. */
-export function mixToWhite(navy: string, factor: number): string {
-  return rgb(channels(navy).map((c) => c + (255 - c) * factor) as Rgb);
+export function mixColours(navy: string, white: string, factor: number): string {
+  const toward = channels(white);
+  return rgb(channels(navy).map((c, i) => c + (toward[i]! - c) * factor) as Rgb);
+}
+
+/** The colour at the given opacity. */
+export function withOpacity(hex: string, opacity: number): string {
+  const [r, g, b] = channels(hex);
+  return `rgba(${r},${g},${b},${opacity})`;
 }
 
 export function darkened(navy: string, factor: number): string {
@@ -65,8 +72,8 @@ export function buildMapStyle(
   colours: { navy: string; white: string },
   tilesUrl: string,
 ): StyleSpecification {
-  const { navy } = colours;
-  const mix = (factor: number) => mixToWhite(navy, factor);
+  const { navy, white } = colours;
+  const mix = (factor: number) => mixColours(navy, white, factor);
   const water = darkened(navy, 0.55);
   const source = 'openmaptiles';
 
