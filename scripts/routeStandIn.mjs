@@ -4,6 +4,8 @@
 import { createRequire } from 'node:module';
 import { createServer } from 'node:http';
 
+import { listenLocally } from './localServer.mjs';
+
 const require = createRequire(import.meta.url);
 const polyline = require('@mapbox/polyline');
 
@@ -54,14 +56,5 @@ export function startRouteStandIn(port) {
     res.writeHead(answer ? 200 : 400, headers);
     res.end(JSON.stringify(answer ?? { code: 'InvalidUrl' }));
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      const bound = server.address().port;
-      resolve({
-        url: `http://127.0.0.1:${bound}`,
-        close: () => new Promise((r) => server.close(r)),
-      });
-    });
-  });
+  return listenLocally(server, port);
 }

@@ -24,6 +24,8 @@ const ports = {
 
 const running = [];
 async function stop(code) {
+  // whatever does not close within a second is ended with the process
+  setTimeout(() => process.exit(code), 1000).unref();
   await Promise.allSettled(running.map((r) => r.close()));
   process.exit(code);
 }
