@@ -7,10 +7,16 @@ import { createLinkedRideApi, type RideEvent, type RideRequest } from '@/backend
 import { estimateRoute } from '@/backend/routing';
 import { createLedger } from '@/backend/tripsLedger';
 import type { DriverEvent } from '@/backend/records';
-import type { Fix } from '@/domain/geo';
 import type { RateCard } from '@/domain/tariffs';
 
 import { fakeStorage } from '@/../test/fakes/keyValueStorage';
+import {
+  driverRegistration as registration,
+  fix,
+  HERE,
+  T0,
+  type LocalService,
+} from '@/../test/fakes/localService';
 import { loopbackFetch } from '@/../test/fakes/loopbackFetch';
 import { manualTimers, type ManualTimers } from '@/../test/fakes/timers';
 import { startLocalService } from '@/../tools/local-service/server';
@@ -19,18 +25,6 @@ import { createHttpDriverBackend } from './driverBackend';
 import { createHttpRideBackend } from './rideBackend';
 import { createServerClient, type ServerClientDeps } from './serverClient';
 
-type Service = Awaited<ReturnType<typeof startLocalService>>;
-
-const T0 = 1_800_000_000_000;
-const HERE = { lat: -23.315, lng: 30.7255 };
-const fix = (position = HERE): Fix => ({ position, heading: 90, at: T0 });
-const registration = {
-  name: 'Thandi Maluleke',
-  phone: '+27821234567',
-  node: 'giyani',
-  yearsDriving: 4,
-  vehicle: { make: 'Toyota', model: 'Etios', colour: 'White', plate: 'ABC 123 L' },
-};
 /** A rider's request from near the driver to about 2 km on. */
 const rideRequest = (clientRequestId: string, payment: string): RideRequest => ({
   clientRequestId,
@@ -60,7 +54,7 @@ const rideRequest = (clientRequestId: string, payment: string): RideRequest => (
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]).toString('base64');
 
 let clock: number;
-let service: Service;
+let service: LocalService;
 
 /** Lets socket work run until the condition holds (no clock is waited on). */
 async function until(condition: () => boolean) {

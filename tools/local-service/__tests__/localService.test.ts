@@ -1,4 +1,12 @@
 import { loopbackFetch } from '../../../test/fakes/loopbackFetch';
+import {
+  driverRegistration as profile,
+  fix,
+  HERE,
+  T0,
+  type LocalService,
+} from '../../../test/fakes/localService';
+import { manualTimers, type ManualTimers } from '../../../test/fakes/timers';
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -6,22 +14,10 @@ import path from 'node:path';
 import { startLocalService } from '../server';
 
 type Answer = { status: number; body: any; headers: Headers };
-type Service = Awaited<ReturnType<typeof startLocalService>>;
 
 const DRIVER = 'driver-aaaaaaaaaaaaaaaaaaaa';
 const OTHER = 'driver-bbbbbbbbbbbbbbbbbbbb';
 const RIDER = 'rider-cccccccccccccccccccccc';
-const T0 = 1_800_000_000_000;
-const HERE = { lat: -23.315, lng: 30.7255 };
-
-const profile = {
-  name: 'Thandi Maluleke',
-  phone: '+27821234567',
-  node: 'giyani',
-  yearsDriving: 4,
-  vehicle: { make: 'Toyota', model: 'Etios', colour: 'White', plate: 'ABC 123 L' },
-};
-const fix = (position = HERE) => ({ position, heading: 90, at: T0 });
 const place = (id: string, lat: number, lng: number) => ({
   id,
   title: id,
@@ -38,34 +34,18 @@ const quote = {
   isPlaceholder: true,
 };
 
-/** Timers the test fires by hand. */
-function manualTimers() {
-  const pending = new Set<{ fn: () => void; ms: number }>();
-  return {
-    pending,
-    set: (fn: () => void, ms: number) => {
-      const handle = { fn, ms };
-      pending.add(handle);
-      return handle;
-    },
-    clear: (handle: unknown) => void pending.delete(handle as { fn: () => void; ms: number }),
-    fireAll() {
-      for (const handle of [...pending]) {
-        pending.delete(handle);
-        handle.fn();
-      }
-    },
-  };
-}
-
 let clock: number;
-let timers: ReturnType<typeof manualTimers>;
-let service: Service;
+let timers: ManualTimers;
+let service: LocalService;
 
 beforeEach(async () => {
   clock = T0;
   timers = manualTimers();
-  service = await startLocalService({ port: 0, now: () => clock, timers });
+  service = await startLocalService({
+    port: 0,
+    now: () => clock,
+    timers: { set: timers.setTimeout, clear: timers.clearTimeout },
+  });
 });
 afterEach(() => service.close());
 
@@ -306,7 +286,7 @@ describe('offer deadlines', () => {
     await onlineDriver();
     const sent = await call('POST', '/v1/dev/test-request', { driverId: DRIVER });
     clock += 20000;
-    timers.fireAll();
+    timers.fire();
     const feed = await call('GET', `/v1/drivers/${DRIVER}/events?after=1`);
     expect(feed.body.events).toEqual([
       { type: 'offer_closed', seq: 2, offerId: sent.body.offerId, reason: 'expired' },
@@ -347,8 +327,7 @@ describe('the long-polled feed', () => {
   /** The hold timer of the read the server is holding, once the request has reached it. */
   async function heldOpen() {
     for (let turn = 0; turn < 500; turn++) {
-      const hold = [...timers.pending].find((t) => t.ms === 25000);
-      if (hold) return hold;
+      if (timers.pending().includes(25000)) return;
       await new Promise((r) => setImmediate(r));
     }
     throw new Error('the read was not held');
@@ -362,7 +341,8 @@ describe('the long-polled feed', () => {
     expect((await held).body.events.map((e: { type: string }) => e.type)).toEqual(['offer']);
 
     const quiet = call('GET', `/v1/drivers/${DRIVER}/events?after=1&wait=25`);
-    (await heldOpen()).fn();
+    await heldOpen();
+    timers.fire(25000);
     expect((await quiet).body).toEqual({ events: [], next: 1 });
   });
 
