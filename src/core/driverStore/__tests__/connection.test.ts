@@ -11,13 +11,11 @@ import {
   job,
   offer,
   profile,
+  refusal,
   settle,
   T0,
   testStore,
 } from './fakes';
-
-const refusal = (code: string, message: string, status = 409) =>
-  new ApiError('client', code, message, status);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });

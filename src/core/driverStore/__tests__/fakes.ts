@@ -1,5 +1,6 @@
 // A scripted stand-in of the service behind the driver API, and the rest of the store's collaborators.
 import type { AcceptResult, DriverEventHandler, StartTripResult } from '@/backend/driverApi';
+import { ApiError } from '@/backend/errors';
 import type { PositionResult } from '@/backend/positions';
 import type { DriverEvent, Job, Offer, Profile, ServerState, Trip } from '@/backend/records';
 import type { Route } from '@/backend/routing';
@@ -10,6 +11,10 @@ import type { Place } from '@/domain/places';
 import type { KeyValueStorage } from '@/platform/storage';
 
 export { deferred } from '@/backend/testing/fakeDriverBackend';
+
+/** The service's refusal of a call. */
+export const refusal = (code: string, message = `refused: ${code}`, status = 409) =>
+  new ApiError('client', code, message, status);
 
 export const T0 = 1_700_000_000_000;
 

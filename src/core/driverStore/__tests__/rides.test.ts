@@ -1,4 +1,4 @@
-import { ApiError, noConnection, timedOut } from '@/backend/errors';
+import { noConnection, timedOut } from '@/backend/errors';
 import type { ServerState } from '@/backend/records';
 import { NOT_AT_PICKUP, NOT_AT_PICKUP_NO_SHOW, TOO_MANY_PINS } from '@/core/driverStore';
 
@@ -12,6 +12,7 @@ import {
   offer,
   PICKUP,
   profile,
+  refusal,
   roadRoute,
   settle,
   T0,
@@ -19,8 +20,6 @@ import {
 } from './fakes';
 
 const NO_CONNECTION = "Couldn't reach Zuvo. Check your signal and try again.";
-const refusal = (code: string, message = `refused: ${code}`, status = 409) =>
-  new ApiError('client', code, message, status);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
