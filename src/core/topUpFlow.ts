@@ -7,6 +7,7 @@ import { randomId } from '@/backend/randomId';
 import { IS_DEMO } from '@/core/config';
 import { isRefusalError, NO_CONNECTION } from '@/core/driverStore/notices';
 import { refusalSentence } from '@/core/failureSentences';
+import { isFetchableAddress } from '@/domain/addresses';
 import { DEFAULT_TOP_UP, minimumFor, TOP_UP_AMOUNTS, TOP_UP_METHODS } from '@/domain/feeTexts';
 import type { PrepaidFees } from '@/domain/prepaidFees';
 import { openPaymentPage } from '@/platform/browser';
@@ -60,19 +61,12 @@ export function defaultAmount(fees: PrepaidFees, method: string): number | null 
   return offered.includes(DEFAULT_TOP_UP) ? DEFAULT_TOP_UP : (offered[0] ?? null);
 }
 
-const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
-
 /**
  * The service hands over the page's address, and opening it is the app's act: only https, or http
  * to this machine in a demo build. No credentials, no spaces or control characters anywhere.
  */
 export function isOpenablePaymentPage(url: unknown, allowLoopbackHttp = false): url is string {
-  if (typeof url !== 'string' || /[\s\u0000-\u001f\u007f\\]/.test(url)) return false;
-  const match = /^(https?):\/\/([^/?#]*)/i.exec(url);
-  const scheme = match?.[1]?.toLowerCase();
-  const authority = match?.[2] ?? '';
-  if (!scheme || authority === '' || authority.includes('@')) return false;
-  return scheme === 'https' || (allowLoopbackHttp && LOOPBACK_HOST.test(authority));
+  return typeof url === 'string' && isFetchableAddress(url, allowLoopbackHttp);
 }
 
 export function createTopUpFlow(

@@ -84,7 +84,16 @@ describe('tile service', () => {
     ['javascript:alert(1)', 'https://tiles.openfreemap.org'],
     ['', 'https://tiles.openfreemap.org'],
     [undefined, 'https://tiles.openfreemap.org'],
+    ['https://user:pw@maps.example.org', 'https://tiles.openfreemap.org'],
   ])('%p gives %p', (setting, address) => {
     expect(tileServiceUrl(setting)).toBe(address);
+  });
+
+  test.each([
+    ['http://127.0.0.1:8787/tiles', true, 'http://127.0.0.1:8787/tiles'],
+    ['http://127.0.0.1:8787/tiles', false, 'https://tiles.openfreemap.org'],
+    ['http://maps.example.org', true, 'https://tiles.openfreemap.org'],
+  ])('%p in a demo build: %p gives %p', (setting, demo, address) => {
+    expect(tileServiceUrl(setting, demo)).toBe(address);
   });
 });

@@ -2,6 +2,8 @@
 // OpenMapTiles schema from an outside tile service.
 import type { StyleSpecification } from '@maplibre/maplibre-react-native';
 
+import { IS_DEMO } from '@/core/config';
+import { isFetchableAddress } from '@/domain/addresses';
 import { brand } from '@/ui/theme';
 
 type Rgb = [number, number, number];
@@ -12,14 +14,15 @@ const PUBLIC_TILE_SERVICE = 'https://tiles.openfreemap.org';
 
 /**
  * The tile service's base address: trimmed, without trailing slashes, https only (tiles and glyphs
- * come from outside the app); anything else gives the public service.
+ * come from outside the app), or http to this machine in a demo build, whose stand-ins keep the
+ * map off the network; anything else gives the public service.
  */
-export function tileServiceUrl(text: string | null | undefined): string {
+export function tileServiceUrl(text: string | null | undefined, allowLoopbackHttp = false): string {
   const address = (text ?? '').trim().replace(/\/+$/, '');
-  return /^https:\/\/[^\s/?#@]+(\/\S*)?$/i.test(address) ? address : PUBLIC_TILE_SERVICE;
+  return isFetchableAddress(address, allowLoopbackHttp) ? address : PUBLIC_TILE_SERVICE;
 }
 
-export const TILE_SERVICE_URL = tileServiceUrl(process.env.EXPO_PUBLIC_ZUVO_TILES_URL);
+export const TILE_SERVICE_URL = tileServiceUrl(process.env.EXPO_PUBLIC_ZUVO_TILES_URL, IS_DEMO);
 
 export const MAP_ATTRIBUTION = '© OpenFreeMap  © OpenMapTiles  © OpenStreetMap';
 export const MAP_ATTRIBUTION_URL = 'https://www.openstreetmap.org/copyright';
