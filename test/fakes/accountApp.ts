@@ -11,10 +11,13 @@ import { fakeDriverBackend, type FakeDriverBackend } from '@/backend/testing/fak
 import { createAccountStore } from '@/core/accountStore';
 import { createDocumentsStore } from '@/core/documentsStore';
 import type { DriverPhase } from '@/core/driverReducer';
+import type { ProfileLoad } from '@/core/driverStore/state';
 import { createFeesStore } from '@/core/feesStore';
+import type { Registration } from '@/domain/registration';
 
 export type FakeDriverStore = {
   profile: Profile | null;
+  profileStatus: ProfileLoad;
   phase: DriverPhase;
   busy: boolean;
   notice: string | null;
@@ -24,6 +27,7 @@ export type FakeDriverStore = {
   signOut: jest.Mock<Promise<boolean>, []>;
   accountChanged: jest.Mock<Promise<void>, []>;
   goOnline: jest.Mock<Promise<void>, []>;
+  register: jest.Mock<Promise<boolean>, [Registration]>;
   showNotice: jest.Mock<void, [string]>;
   clearNotice: jest.Mock<void, []>;
 };
@@ -31,6 +35,7 @@ export type FakeDriverStore = {
 function driverStoreState(): FakeDriverStore {
   return {
     profile: null,
+    profileStatus: 'ready',
     phase: 'offline',
     busy: false,
     notice: null,
@@ -40,6 +45,7 @@ function driverStoreState(): FakeDriverStore {
     signOut: jest.fn(async () => true),
     accountChanged: jest.fn(async () => {}),
     goOnline: jest.fn(async () => {}),
+    register: jest.fn(async (_registration: Registration) => true),
     showNotice: jest.fn((notice: string) => useDriverStore.setState({ notice })),
     clearNotice: jest.fn(() => useDriverStore.setState({ notice: null })),
   };

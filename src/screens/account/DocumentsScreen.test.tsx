@@ -10,17 +10,15 @@ import type { DocumentKind, DocumentStatus, DriverDocument } from '@/domain/docu
 import { PHOTO_SENTENCES } from '@/domain/photos';
 import * as picker from '@/platform/photoPicker';
 
+import { resetPhotoPicker } from '../../../test/fakes/photoPicker';
 import { accountApp } from '../../../test/fakes/accountApp';
 import { textsIn } from '../../../test/ui/texts';
 import { DocumentsScreen } from './DocumentsScreen';
 
 jest.mock('@/core/app', () => require('../../../test/fakes/accountApp').accountApp.app);
-jest.mock('@/platform/photoPicker', () => ({
-  askCameraPermission: jest.fn(),
-  openCamera: jest.fn(),
-  openLibrary: jest.fn(),
-  pendingPickResult: jest.fn(),
-}));
+jest.mock('@/platform/photoPicker', () =>
+  require('../../../test/fakes/photoPicker').photoPickerMock(),
+);
 jest.mock('expo-router', () => ({ router: { canGoBack: () => true, back: jest.fn() } }));
 
 const phone = jest.mocked(picker);
@@ -48,13 +46,9 @@ async function open(list: DriverDocument[] = FOUR) {
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  [phone.askCameraPermission, phone.openCamera, phone.openLibrary, phone.pendingPickResult].forEach(
-    (mock) => mock.mockReset(),
-  );
+  resetPhotoPicker(phone);
   accountApp.reset();
   await AsyncStorage.clear();
-  phone.askCameraPermission.mockResolvedValue(true);
-  phone.pendingPickResult.mockResolvedValue(null);
 });
 
 afterEach(() => jest.useRealTimers());
