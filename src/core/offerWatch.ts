@@ -2,12 +2,12 @@
 // position reports, state re-reads when the live feed is down, and at most one ride-request
 // notification: the one for the offer now open.
 import type { Offer, ServerState } from '@/backend/records';
+import { REPORT_EVERY_MS } from '@/core/locationWatch';
 import type { Fix } from '@/domain/geo';
 import { formatRand } from '@/domain/money';
 import { holdsGoogleData } from '@/domain/places';
 
 export const BACKGROUND_REPORT_MS = 15_000;
-export const RIDE_REPORT_MS = 3_000;
 export const STATE_READ_MS = 5_000;
 export const OFFER_CHECK_MS = 6_000;
 export const EARLY_READING_MS = 1_000;
@@ -169,7 +169,7 @@ export function createOfferWatch(deps: OfferWatchDeps): OfferWatch {
       const feed = deps.liveFeed();
       if (feed) onRide = feed.onRide;
 
-      if (now - lastReportAt >= (onRide ? RIDE_REPORT_MS : BACKGROUND_REPORT_MS)) {
+      if (now - lastReportAt >= (onRide ? REPORT_EVERY_MS : BACKGROUND_REPORT_MS)) {
         const heading = newest.coords.heading;
         const fix = deps.positionFor({
           position: { lat: newest.coords.latitude, lng: newest.coords.longitude },
