@@ -4,7 +4,7 @@ import type { LatLng } from '@/domain/geo';
 
 import { startRoutingDouble, type RoutingDouble } from '../../test/doubles/routing';
 import { fakeStorage, settle } from '../../test/fakes/keyValueStorage';
-import { loopbackFetch } from '../../test/fakes/loopbackFetch';
+import { nodeFetch } from '../../test/doubles/hosted/nodeFetch';
 import { manualTimers } from '../../test/fakes/timers';
 
 import { CACHE_PREFIX, createTtlCache } from './cache';
@@ -35,7 +35,7 @@ function setup() {
   const storage = fakeStorage();
   const now = () => t;
   const http = createHttp({
-    fetch: loopbackFetch,
+    fetch: nodeFetch,
     isKnownOffline: async () => false,
     random: () => 0,
     // back-off waits (500 ms here) run at once; a time-out of 20000 ms never fires on its own

@@ -17,7 +17,7 @@ import {
   T0,
   type LocalService,
 } from '@/../test/fakes/localService';
-import { loopbackFetch } from '@/../test/fakes/loopbackFetch';
+import { nodeFetch } from '@/../test/doubles/hosted/nodeFetch';
 import { manualTimers, type ManualTimers } from '@/../test/fakes/timers';
 import { startLocalService } from '@/../tools/local-service/server';
 
@@ -66,7 +66,7 @@ async function until(condition: () => boolean) {
 
 function phone(url: string, name: string, deps: Partial<ServerClientDeps> = {}) {
   const client = createServerClient(url, {
-    fetch: loopbackFetch,
+    fetch: nodeFetch,
     isKnownOffline: async () => false,
     random: () => 0,
     now: () => clock,

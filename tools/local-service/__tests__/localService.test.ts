@@ -1,4 +1,4 @@
-import { loopbackFetch } from '../../../test/fakes/loopbackFetch';
+import { nodeFetch } from '../../../test/doubles/hosted/nodeFetch';
 import {
   driverRegistration as profile,
   fix,
@@ -50,7 +50,7 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 async function call(method: string, path: string, body?: unknown, init: RequestInit = {}) {
-  const res = await loopbackFetch(`${service.url}${path}`, {
+  const res = await nodeFetch(`${service.url}${path}`, {
     method,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
@@ -513,7 +513,7 @@ describe('the command', () => {
   test('starts on the port of ZUVO_SERVICE_PORT, answers, and stops on SIGTERM', async () => {
     const { child, exited, said } = run('0');
     const [, url] = await said(/Zuvo local service on (http:\/\/127\.0\.0\.1:\d+)\/v1/);
-    const answer = await loopbackFetch(`${url}/v1/drivers/${DRIVER}/state`);
+    const answer = await nodeFetch(`${url}/v1/drivers/${DRIVER}/state`);
     expect(answer.status).toBe(200);
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
