@@ -1,51 +1,81 @@
-// A whole practice ride in the browser: an approved driver goes online, sends a test request,
-// takes it, drives to the pickup, starts the trip with the rider's PIN and completes it.
-import { randomBytes } from 'node:crypto';
-
+// A whole practice ride in the browser: a new driver registers (the local service approves at
+// once), goes online, sends a test request, takes it, drives to the pickup, starts the trip with
+// the rider's PIN and completes it.
 import { noConsoleErrors } from './checks.mjs';
+import { flatPng } from './photo.mjs';
 
 const MALAMULELE = { latitude: -23.002718, longitude: 30.6946597 };
 // The longest a leg may take: the practice car drives each leg in about 30 s.
 const LEG_MS = 60_000;
 
-/** A driver the local service knows (it approves registered drivers at once). */
-async function registeredDriver(service) {
-  const id = randomBytes(18).toString('base64url');
-  const answer = await fetch(`${service.url}/v1/drivers/${id}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Thandi Maluleke',
-      phone: '+27821234567',
-      node: 'malamulele',
-      yearsDriving: 6,
-      vehicle: { make: 'Toyota', model: 'Corolla', colour: 'White', plate: 'ND 123-456' },
-    }),
-  });
-  if (!answer.ok) throw new Error(`the service refused the driver: ${await answer.text()}`);
-  return id;
+/** Picks the picture through the library button's file chooser. */
+async function pickPhoto(page, kind, file) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(`${kind}-photo-library`).click();
+  await (await chooser).setFiles(file);
 }
+
+async function register(page) {
+  await page.getByTestId('reg-name').fill('Thandi Maluleke');
+  await page.getByTestId('reg-phone').fill('082 123 4567');
+  await page.getByTestId('reg-town-malamulele').click();
+  await page.getByTestId('reg-years').fill('6');
+  await carryOn(page, 'driver-photo-library');
+
+  await pickPhoto(page, 'driver', flatPng('me.png', 96, 96, [200, 150, 120]));
+  await page.getByTestId('reg-photo-preview').waitFor();
+  await carryOn(page, 'reg-make');
+
+  await page.getByTestId('reg-make').fill('Toyota');
+  await page.getByTestId('reg-model').fill('Quest');
+  await page.getByTestId('reg-colour').fill('White');
+  await page.getByTestId('reg-plate').fill('HTK 482 L');
+  await carryOn(page, 'vehicle-photo-library');
+
+  await pickPhoto(page, 'vehicle', flatPng('car.png', 128, 96, [240, 240, 240]));
+  await page.getByTestId('reg-vehicle-preview').waitFor();
+  await carryOn(page, 'register-finish');
+  await press(page, 'register-finish', page.getByText("You're offline"), 20);
+}
+
+/** Presses the button about once a second until `done` shows, at most `times` times. */
+async function press(page, testId, done, times) {
+  for (let attempt = 0; attempt < times; attempt += 1) {
+    await page.getByTestId(testId).click();
+    const shown = await done
+      .waitFor({ timeout: 1_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) return;
+  }
+  throw new Error(`"${testId}" did not lead on`);
+}
+
+// Buttons let a second press within 600 ms of the last one go by, and "Continue" is the same
+// button on every step: press until the next step shows.
+const carryOn = (page, nextTestId) =>
+  press(page, 'register-continue', page.getByTestId(nextTestId), 10);
+
+// The practice car reaches the pickup and the drop-off after its leg; until then the service
+// refuses, and the button is pressed again.
+const pressUntilThere = (page, testId, done) => press(page, testId, done, LEG_MS / 1_000);
 
 export const tests = [
   {
-    name: 'a practice ride from going online to done',
+    name: 'a new driver registers and drives a practice ride to the end',
     timeoutMs: 4 * LEG_MS,
-    async run({ page, errors, service }) {
-      const driverId = await registeredDriver(service);
+    async run({ page, errors }) {
       const context = page.context();
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation(MALAMULELE);
-      // this phone's driver, and the background introduction already seen
-      await context.addInitScript(
-        ([id]) => {
-          localStorage.setItem('zuvo.driverId', JSON.stringify(id));
-          localStorage.setItem('zuvo.driver.background', JSON.stringify({ introSeen: true }));
-        },
-        [driverId],
+      // the background introduction already seen
+      await context.addInitScript(() =>
+        localStorage.setItem('zuvo.driver.background', JSON.stringify({ introSeen: true })),
       );
 
       await page.goto('/');
-      await page.getByText("You're offline").waitFor({ timeout: 30_000 });
+      await page.waitForURL('**/register', { timeout: 30_000 });
+      await register(page);
       await page.getByTestId('go-online').click();
       await page.getByText('Waiting for requests').waitFor();
 
@@ -54,35 +84,18 @@ export const tests = [
       // the offer brings the map back by itself
       await page.getByTestId('offer-accept').click({ timeout: 15_000 });
 
-      // the practice car reaches the pickup after its leg; until then the service refuses
-      await pressUntil(page, 'arrived', page.getByText('Ask the rider for their PIN'));
-
+      await pressUntilThere(page, 'arrived', page.getByText('Ask the rider for their PIN'));
       const practice = await page.getByText(/Practice ride\. The PIN is \d{4}/).textContent();
       const pin = /(\d{4})/.exec(practice ?? '')?.[1];
       if (!pin) throw new Error(`no practice PIN in "${practice}"`);
       await page.getByTestId('pin-input').fill(pin);
       await page.getByTestId('start-trip').click();
 
-      await page.getByTestId('complete-trip').waitFor({ timeout: 15_000 });
-      await page.getByText('Drop off at').waitFor();
-      await pressUntil(page, 'complete-trip', page.getByTestId('trip-done-amount'));
+      await page.getByText('Drop off at').waitFor({ timeout: 15_000 });
+      await pressUntilThere(page, 'complete-trip', page.getByTestId('trip-done-amount'));
       await page.getByTestId('trip-done').click();
       await page.getByText('Waiting for requests').waitFor();
       noConsoleErrors(errors);
     },
   },
 ];
-
-/** Presses the button every few seconds until `done` shows, for as long as a leg takes. */
-async function pressUntil(page, testId, done) {
-  const until = Date.now() + LEG_MS;
-  while (Date.now() < until) {
-    await page.getByTestId(testId).click();
-    const shown = await done
-      .waitFor({ timeout: 5_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (shown) return;
-  }
-  throw new Error(`"${testId}" did not lead on within ${LEG_MS} ms`);
-}

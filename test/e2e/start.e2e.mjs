@@ -1,4 +1,4 @@
-// The app's start in a fresh browser: the start-up screen, then registration for a new phone.
+// The app's start in a fresh browser, and a path the app does not know.
 import { noConsoleErrors } from './checks.mjs';
 
 export const tests = [
@@ -9,6 +9,7 @@ export const tests = [
       const probe = page.waitForResponse(`${service.url}/v1`, { timeout: 15_000 });
       await page.goto('/');
       await page.waitForURL('**/register', { timeout: 30_000 });
+      await page.getByText('About you').waitFor();
       await probe;
       if ((await page.getByLabel('No connection').count()) > 0)
         throw new Error('offline banner shown');
