@@ -61,3 +61,20 @@ export const nodeFetch: typeof fetch = async (input, init = {}) => {
     req.end(bytes);
   });
 };
+
+/** Asks for a protocol upgrade and gives the status the server answers with (101 on an upgrade). */
+export function upgradeStatus(
+  address: string,
+  headers: Record<string, string>,
+): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    const req = request(address, { headers: { connection: 'Upgrade', ...headers } });
+    req.on('response', (res) => resolve(res.statusCode));
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve(res.statusCode);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}

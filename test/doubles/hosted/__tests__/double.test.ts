@@ -1,8 +1,6 @@
 // The stand-in's own surface: what a browser test and the next modules of the double rely on.
-import { request } from 'node:http';
-
 import { startHostedDouble, type HostedDouble } from '..';
-import { nodeFetch } from '../nodeFetch';
+import { nodeFetch, upgradeStatus } from '../nodeFetch';
 
 let double: HostedDouble;
 beforeAll(async () => {
@@ -88,16 +86,6 @@ test('further modules register routes and connection upgrades on the same server
     );
     return true;
   });
-  const status = await new Promise<number | undefined>((resolve, reject) => {
-    const req = request(`${double.url}/extra/v1/websocket`, {
-      headers: { connection: 'Upgrade', upgrade: 'websocket' },
-    });
-    req.on('upgrade', (res, socket) => {
-      socket.destroy();
-      resolve(res.statusCode);
-    });
-    req.on('error', reject);
-    req.end();
-  });
+  const status = await upgradeStatus(`${double.url}/extra/v1/websocket`, { upgrade: 'websocket' });
   expect(status).toBe(101);
 });

@@ -1,8 +1,6 @@
 // The stand-in's storage, functions and realtime keep the service's own rules, so that tests
 // against it cannot pass where the service would refuse.
-import { request } from 'node:http';
-
-import { nodeFetch } from '../nodeFetch';
+import { nodeFetch, upgradeStatus } from '../nodeFetch';
 import { hostedTestBed } from '../lifecycle';
 
 const { double } = hostedTestBed();
@@ -62,22 +60,10 @@ test('an unknown server function is not found; the top-up function needs a user'
 });
 
 test('the realtime socket refuses a connection without the publishable key', async () => {
-  const status = await new Promise<number | undefined>((resolve, reject) => {
-    const req = request(`${double.url}/realtime/v1/websocket?vsn=2.0.0`, {
-      headers: {
-        connection: 'Upgrade',
-        upgrade: 'websocket',
-        'sec-websocket-version': '13',
-        'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
-      },
-    });
-    req.on('response', (res) => resolve(res.statusCode));
-    req.on('upgrade', (res, socket) => {
-      socket.destroy();
-      resolve(res.statusCode);
-    });
-    req.on('error', reject);
-    req.end();
+  const status = await upgradeStatus(`${double.url}/realtime/v1/websocket?vsn=2.0.0`, {
+    upgrade: 'websocket',
+    'sec-websocket-version': '13',
+    'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
   });
   expect(status).toBe(401);
 });
