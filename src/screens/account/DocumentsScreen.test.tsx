@@ -59,6 +59,11 @@ describe('DocumentsScreen', () => {
     accountApp.fake.answer('listDocuments', answer);
     render(<DocumentsScreen />);
     expect(screen.getByText('Your documents')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Zuvo checks these before you take rides. Put each one flat in good light, and make sure every word can be read.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByLabelText('Loading your documents')).toBeTruthy();
     await act(async () => answer.resolve(FOUR));
 

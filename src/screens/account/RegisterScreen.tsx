@@ -151,7 +151,7 @@ export function RegisterForm({ profile, onComplete, phone }: RegisterFormProps) 
     if (!registration || sendingNow.current) return;
     sendingNow.current = true;
     setSending(true);
-    const done = await register(registration);
+    const done = await register(registration).catch(() => false);
     sendingNow.current = false;
     if (shownAt.current) setSending(false);
     if (!done) return;
