@@ -1,6 +1,7 @@
 // One stand-in per test file: started before the tests, reset before each, closed after all; what
 // a test starts (clients, feeds) is ended after it.
 import { ApiError } from '@/backend/errors';
+import { failureOf as failureOfKind } from '@/backend/testing/failureOf';
 
 import { startHostedDouble, type HostedDouble } from './index';
 
@@ -51,11 +52,6 @@ export function hostedTestBed(options: TestBedOptions = {}): HostedTestBed {
 }
 
 /** The ApiError the promise fails with; a success fails the test. */
-export async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  const settled = await promise.then(
-    () => new Error('expected a failure'),
-    (e: unknown) => e,
-  );
-  expect(settled).toBeInstanceOf(ApiError);
-  return settled as ApiError;
+export function failureOf(promise: Promise<unknown>): Promise<ApiError> {
+  return failureOfKind(promise, ApiError);
 }

@@ -1,5 +1,5 @@
 // The hosted link through the real client against the wire-level double.
-import { ApiError, FeeChangedError, PriceChangedError } from '@/backend/errors';
+import { FeeChangedError, PriceChangedError } from '@/backend/errors';
 import { connect, memorySessionStorage } from '@/../test/doubles/hosted/connect';
 import { nodeFetch } from '@/../test/doubles/hosted/nodeFetch';
 import {
@@ -9,8 +9,8 @@ import {
   unreadable,
   type HostedDouble,
 } from '@/../test/doubles/hosted';
+import { failureOf } from '@/../test/doubles/hosted/lifecycle';
 import { manualTimers } from '@/../test/fakes/timers';
-import { failureOf as expectFailure } from '@/backend/testing/failureOf';
 
 import { createSupabaseClient } from '../client';
 import { REFUSALS } from '../refusals';
@@ -40,10 +40,6 @@ function linked(options: Parameters<typeof connect>[1] = {}) {
   });
   stops.push(made.stop);
   return made;
-}
-
-function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  return expectFailure(promise, ApiError);
 }
 
 describe('procedure calls', () => {

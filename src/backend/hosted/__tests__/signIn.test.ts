@@ -1,5 +1,4 @@
 // Phone sign-in through the real client against the double.
-import { ApiError } from '@/backend/errors';
 import { connect } from '@/../test/doubles/hosted/connect';
 import {
   authFailure,
@@ -7,8 +6,8 @@ import {
   startHostedDouble,
   type HostedDouble,
 } from '@/../test/doubles/hosted';
+import { failureOf } from '@/../test/doubles/hosted/lifecycle';
 import { manualTimers } from '@/../test/fakes/timers';
-import { failureOf as expectFailure } from '@/backend/testing/failureOf';
 
 import { accountOf, createSupabaseAuthApi, parseCellphone } from '../signIn';
 
@@ -41,10 +40,6 @@ async function phone(options: { anonymous?: boolean } = { anonymous: true }) {
   const userId = options.anonymous ? await made.link.ensureSession() : null;
   const api = createSupabaseAuthApi(made.link, { now: () => clock });
   return { ...made, api, userId };
-}
-
-function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  return expectFailure(promise, ApiError);
 }
 
 const RATE_45 = 'For security purposes, you can only request this after 45 seconds.';
