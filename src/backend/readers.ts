@@ -1,6 +1,13 @@
 // Wire readers: turn the service's answers into the app's records. None of them throws; an answer
 // that cannot make a usable record gives null (or undefined for single values), never a half-read one.
-import { isFiniteNumber, isRecord, isText, isWholeNonNeg, type Rec } from '@/domain/guards';
+import {
+  isFiniteNumber,
+  isLatLng,
+  isRecord,
+  isText,
+  isWholeNonNeg,
+  type Rec,
+} from '@/domain/guards';
 import type { Place } from '@/domain/places';
 
 import {
@@ -97,10 +104,6 @@ export function readDebts(answer: unknown): Debts | null {
 /** Removes an optional field whose value is not of the kind the record promises. */
 function keepIf(rec: Rec, key: string, ok: (value: unknown) => boolean): void {
   if (key in rec && !ok(rec[key])) delete rec[key];
-}
-
-function isLatLng(x: unknown): boolean {
-  return isRecord(x) && isFiniteNumber(x.lat) && isFiniteNumber(x.lng);
 }
 
 /** A place as the service sends it; a position that is given must be a real one. */

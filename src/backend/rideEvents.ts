@@ -1,11 +1,10 @@
 // The rider's view of a ride's events: what a follower receives, read from the service's events.
 import type { Fix, LatLng } from '@/domain/geo';
-import { isFiniteNumber, isRecord, isText, type Rec } from '@/domain/guards';
+import { isFiniteNumber, isLatLng, isRecord, isText, type Rec } from '@/domain/guards';
 import type { Place } from '@/domain/places';
 import type { FareQuote } from '@/domain/tariffs';
 
 import type { CancelReason } from './records';
-import { isLatLng } from './routing';
 import type { LedgerTrip } from './tripsLedger';
 
 export type RideRequest = {

@@ -4,7 +4,7 @@
 import polyline from '@mapbox/polyline';
 
 import { haversineKm, type LatLng } from '@/domain/geo';
-import { isFiniteNumber, isRecord } from '@/domain/guards';
+import { isFiniteNumber, isLatLng, isRecord } from '@/domain/guards';
 import type { RouteKeeping } from '@/domain/places';
 import { plainNumber } from '@/domain/plainNumber';
 
@@ -87,9 +87,6 @@ export function routeRequestUrl(baseUrl: string, from: LatLng, to: LatLng): stri
   const point = (p: LatLng) => `${plainNumber(p.lng)},${plainNumber(p.lat)}`;
   return `${baseUrl}/${point(from)};${point(to)}?overview=simplified&geometries=polyline`;
 }
-
-export const isLatLng = (p: unknown): p is LatLng =>
-  isRecord(p) && isFiniteNumber(p.lat) && isFiniteNumber(p.lng);
 
 /** A route read back from the device, or undefined when it is not one. */
 function readRoute(value: unknown): Route | undefined {

@@ -1,4 +1,5 @@
 // Small checks for values that arrive from outside (the service, stored JSON).
+import type { LatLng } from './geo';
 
 export type Rec = Record<string, unknown>;
 
@@ -17,4 +18,9 @@ export function isWholeNonNeg(value: unknown): value is number {
 
 export function isText(value: unknown): value is string {
   return typeof value === 'string';
+}
+
+/** A point whose latitude and longitude are real numbers (not checked against their ranges). */
+export function isLatLng(value: unknown): value is LatLng {
+  return isRecord(value) && isFiniteNumber(value.lat) && isFiniteNumber(value.lng);
 }

@@ -1,7 +1,7 @@
 // Places that people name: pickups and destinations. Data from Google's place search may be kept
 // only for a limited time, routes touching it stay off the device, and it is credited where shown.
 import { haversineKm, type LatLng } from './geo';
-import { isFiniteNumber, isRecord, isText, type Rec } from './guards';
+import { isFiniteNumber, isLatLng, isRecord, isText, type Rec } from './guards';
 import { nearestNode } from './nodes';
 
 export type Place = {
@@ -52,10 +52,6 @@ export function holdsGoogleData(place: unknown): boolean {
 /** Routes touching a Google place are not kept on the device. */
 export function routeKeeping(...places: (Place | null | undefined)[]): RouteKeeping {
   return { keepOnDevice: !places.some((place) => place != null && isGooglePlace(place)) };
-}
-
-function isLatLng(x: unknown): x is LatLng {
-  return isRecord(x) && isFiniteNumber(x.lat) && isFiniteNumber(x.lng);
 }
 
 /** Cuts to a number of characters without splitting a character made of two code units. */
