@@ -1,28 +1,16 @@
 import { failureOf as expectFailure } from '@/backend/testing/failureOf';
+import { scriptedFetch, type FetchStep } from '@/../test/fakes/scriptedFetch';
 
 import { backoffMs, createHttp, HttpError } from './fetchJson';
 
 type Answer = { status: number; body?: string } | 'fail' | 'hang';
 
-/** A fetch that plays the given answers in turn and records each request. */
-function scriptedFetch(answers: Answer[]) {
-  const calls: { url: string; init: RequestInit }[] = [];
-  const fetchFn = jest.fn((url: string, init: RequestInit) => {
-    calls.push({ url, init });
-    const next = (answers.length > 1 ? answers.shift() : answers[0]) ?? 'fail';
-    if (next === 'fail') return Promise.reject(new TypeError('Network request failed'));
-    if (next === 'hang') {
-      return new Promise<Response>((_, reject) =>
-        init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
-      );
-    }
-    return Promise.resolve(new Response(next.body ?? '{}', { status: next.status }));
-  });
-  return { fetch: fetchFn as unknown as typeof fetch, calls };
-}
-
 function setup(answers: Answer[], offline = false, random = () => 0) {
-  const fake = scriptedFetch(answers);
+  // The last answer is given again to every further call.
+  const steps = answers.map((a): FetchStep =>
+    typeof a === 'string' ? a : { status: a.status, text: a.body ?? '{}' },
+  );
+  const fake = scriptedFetch(steps.slice(0, -1), steps.at(-1) ?? 'fail');
   const http = createHttp({ fetch: fake.fetch, isKnownOffline: async () => offline, random });
   return { http, calls: fake.calls };
 }
