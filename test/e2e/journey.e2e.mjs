@@ -56,8 +56,8 @@ async function press(page, testId, done, times) {
 const carryOn = (page, nextTestId) =>
   press(page, 'register-continue', page.getByTestId(nextTestId), 10);
 
-// The practice car reaches the pickup and the drop-off after its leg; until then the service
-// refuses, and the button is pressed again.
+// A service that wants the car at the pickup or the drop-off refuses until the practice car gets
+// there; the button is pressed again until then.
 const pressUntilThere = (page, testId, done) => press(page, testId, done, LEG_MS / 1_000);
 
 export const tests = [
