@@ -10,7 +10,7 @@ import type { FeedEvent, FeedHandlers } from './driverApi';
 import { ApiError, badResponse, readCancelQuote, type CancelQuote } from './errors';
 import { readCancelAnswer, readDebts, readReason, readWaitEndsAt } from './readers';
 import type { CancelAnswer, Debts } from './records';
-import { realTimers, type Timers } from './retry';
+import { realTimers, withinMs, type Timers } from './retry';
 import {
   FINISHING,
   isRideRecord,
@@ -257,18 +257,10 @@ export function createLinkedRideApi(deps: LinkedRideApiDeps): RideApi {
     to: LatLng,
     places: (Place | undefined)[],
   ): Promise<Route> {
-    let timer: unknown = null;
-    const fallback = new Promise<Route>((resolve) => {
-      timer = timers.setTimeout(() => resolve(estimateRoute(from, to)), ROAD_ROUTE_WAIT_MS);
-    });
     const road = routing
       .getRoute(from, to, routeKeeping(...places))
       .catch(() => estimateRoute(from, to));
-    try {
-      return await Promise.race([road, fallback]);
-    } finally {
-      timers.clearTimeout(timer);
-    }
+    return withinMs(road, ROAD_ROUTE_WAIT_MS, () => estimateRoute(from, to), timers);
   }
 
   function paceOf(from: LatLng, to: LatLng, seconds: unknown): number | undefined {

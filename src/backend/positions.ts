@@ -5,6 +5,8 @@ import { oneAtATime } from '@/domain/oneAtATime';
 import * as phoneLocation from '@/platform/location';
 import type { LocationPermission, LocationReading } from '@/platform/location';
 
+import { withinMs } from './retry';
+
 export type PositionResult =
   | { status: 'granted'; position: LatLng; accuracyMeters: number | null }
   | { status: 'denied' }
@@ -40,22 +42,6 @@ export function createPositionService(seam: LocationSeam = phoneLocation): Posit
   /** One check at a time, so the driver is never asked twice at once. */
   const permitted = oneAtATime(check);
 
-  function withinWait(reading: Promise<LocationReading>): Promise<LocationReading | null> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => resolve(null), ACCURATE_WAIT_MS);
-      reading.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
-  }
-
   async function answer(read: () => Promise<LocationReading | null>): Promise<PositionResult> {
     try {
       if (!(await permitted())) return { status: 'denied' };
@@ -79,7 +65,8 @@ export function createPositionService(seam: LocationSeam = phoneLocation): Posit
           requiredAccuracyMeters: LAST_KNOWN_ACCURACY_M,
         }),
       ),
-    getAccuratePosition: () => answer(() => withinWait(seam.currentReading())),
+    getAccuratePosition: () =>
+      answer(() => withinMs(seam.currentReading(), ACCURATE_WAIT_MS, () => null)),
   };
 }
 

@@ -17,6 +17,24 @@ export const realTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** The work's answer, or the fallback's when ms pass first; a failure of the work passes through. */
+export async function withinMs<T, F>(
+  work: Promise<T>,
+  ms: number,
+  fallback: () => F,
+  timers: Timers = realTimers,
+): Promise<T | F> {
+  let timer: unknown = null;
+  const late = new Promise<F>((resolve) => {
+    timer = timers.setTimeout(() => resolve(fallback()), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    timers.clearTimeout(timer);
+  }
+}
+
 /** Waits ms; resolves false at once when the signal aborts (before or during the wait). */
 export function abortableDelay(
   ms: number,

@@ -1,4 +1,5 @@
 // Where the driver is before any watch runs, and the road of the current leg.
+import { withinMs } from '@/backend/retry';
 import type { Runtime } from '@/core/driverStore/runtime';
 import { lineLengthKm, type Fix, type LatLng } from '@/domain/geo';
 import { DEFAULT_NODE, isInServiceArea, NODES } from '@/domain/nodes';
@@ -29,12 +30,7 @@ export function positionOps(rt: Runtime) {
       const position = await readGps();
       return position ? fixAt(position) : null;
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), PRACTICE_GPS_MS);
-    });
-    const position = await Promise.race([readGps(), late]);
-    clearTimeout(timer);
+    const position = await withinMs(readGps(), PRACTICE_GPS_MS, () => null);
     if (position && isInServiceArea(position)) return fixAt(position);
     const home = rt.get().profile?.node;
     return fixAt((NODES.find((node) => node.id === home) ?? DEFAULT_NODE).centre);
