@@ -1,5 +1,6 @@
 // Values with a time to live on the device: served stale for a while after they expire, the most
 // used ones held in memory, a cap on how many stay on the device, and a sweep once per start.
+import { isFiniteNumber, isRecord } from '@/domain/guards';
 import { storage as phoneStorage, type KeyValueStorage } from '@/platform/storage';
 
 export const CACHE_PREFIX = 'zuvo.cache.';
@@ -27,17 +28,16 @@ export type TtlCacheOptions = {
 type Entry = { value: unknown; expiresAt: number };
 
 function readEntry(text: string): Entry | undefined {
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-    const record = parsed as Record<string, unknown>;
-    if (!('value' in record)) return undefined;
-    const { expiresAt } = record;
-    if (typeof expiresAt !== 'number' || !Number.isFinite(expiresAt)) return undefined;
-    return { value: record.value, expiresAt };
+    parsed = JSON.parse(text);
   } catch {
     return undefined;
   }
+  if (!isRecord(parsed) || !('value' in parsed) || !isFiniteNumber(parsed.expiresAt)) {
+    return undefined;
+  }
+  return { value: parsed.value, expiresAt: parsed.expiresAt };
 }
 
 export function createTtlCache(options: TtlCacheOptions = {}): TtlCache {
