@@ -2,6 +2,7 @@
 // subscription, and catch-up reads after the cursor make good whatever the subscription missed.
 import type { FeedEvent, FeedHandlers } from '@/backend/driverApi';
 import { ApiError } from '@/backend/errors';
+import { isRecord } from '@/domain/guards';
 
 export const SAFETY_READ_MS = 20_000;
 export const DATA_SAVER_SAFETY_READ_MS = 30_000;
@@ -57,10 +58,7 @@ export function toFeedEvent(row: unknown): FeedEvent | null {
   const { seq, type, payload } = row as FeedRow;
   const n = safeSeq(seq);
   if (n === null || typeof type !== 'string') return null;
-  const fields =
-    payload !== null && typeof payload === 'object' && !Array.isArray(payload)
-      ? (payload as Record<string, unknown>)
-      : {};
+  const fields = isRecord(payload) ? payload : {};
   return { ...fields, type, seq: n };
 }
 

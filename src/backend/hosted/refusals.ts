@@ -12,7 +12,7 @@ import {
   timedOut,
 } from '@/backend/errors';
 import { readDebts } from '@/backend/readers';
-import { isRecord } from '@/domain/guards';
+import { isFiniteNumber, isRecord } from '@/domain/guards';
 
 import { REFUSAL_SQLSTATE } from './contract';
 import { FetchTimeoutError } from './timedFetch';
@@ -150,7 +150,7 @@ export function fromStorage(error: unknown): ApiError {
       cause instanceof FetchTimeoutError || (isRecord(cause) && cause.name === 'FetchTimeoutError');
     return ownTimer ? timedOut() : noConnection();
   }
-  const status = typeof rec.status === 'number' && Number.isFinite(rec.status) ? rec.status : 500;
+  const status = isFiniteNumber(rec.status) ? rec.status : 500;
   const given = Number(rec.statusCode);
   const statusCode =
     rec.statusCode !== undefined && Number.isFinite(given) && given !== 0 ? given : status;
