@@ -2,6 +2,7 @@
 // subscription, and catch-up reads after the cursor make good whatever the subscription missed.
 import type { FeedEvent, FeedHandlers } from '@/backend/driverApi';
 import { ApiError } from '@/backend/errors';
+import { abortableDelay } from '@/backend/retry';
 import { isRecord } from '@/domain/guards';
 
 export const SAFETY_READ_MS = 20_000;
@@ -202,23 +203,13 @@ export function followFeed(link: FeedLink, source: FeedSource, handlers: FeedHan
     });
   }
 
-  function wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      signal.addEventListener('abort', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-  }
-
   async function start(): Promise<void> {
     let userId: string | null = null;
     for (let k = 0; userId === null && running(); k += 1) {
       try {
         userId = await link.ensureSession();
       } catch {
-        await wait(feedBackoffMs(k));
+        await abortableDelay(feedBackoffMs(k), signal);
       }
     }
     if (userId === null || !running()) return;
