@@ -4,12 +4,11 @@
 import { useBackgroundRequests } from '@/core/backgroundStartup';
 import { useDriverStore } from '@/core/app';
 import { BUILD_IS_SET_UP } from '@/core/config';
-import { standInSystemFonts } from '@/platform/fontStandIns';
-import { ICON_FONT, useFontsReady } from '@/platform/fonts';
+import { ICON_FONT, TEXT_FONTS, useFontsReady } from '@/platform/fonts';
 import { hideSplash, holdSplash } from '@/platform/splash';
 import { useBackToMap } from '@/ui/backToMap';
 import { OfflineBanner } from '@/ui';
-import { brand, fontFamily, ThemeProvider } from '@/ui/theme';
+import { brand, ThemeProvider } from '@/ui/theme';
 import { Stack } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
@@ -19,16 +18,7 @@ import { NotSetUpScreen } from './NotSetUpScreen';
 
 export const SPLASH_FADE_MS = 700;
 
-// The five Inter faces the theme names are not bundled with the app, only the icon font is: until
-// they are, their family names stand for the system's sans-serif faces.
-export const APP_FONTS = { ...ICON_FONT };
-standInSystemFonts({
-  [fontFamily.regular]: 400,
-  [fontFamily.medium]: 500,
-  [fontFamily.semibold]: 600,
-  [fontFamily.bold]: 700,
-  [fontFamily.extrabold]: 800,
-});
+export const APP_FONTS = { ...ICON_FONT, ...TEXT_FONTS };
 
 /** A screen opened directly by its address sits above the home route. */
 export const unstable_settings = { anchor: 'index' };
