@@ -6,6 +6,7 @@ import { startRoutingDouble, type RoutingDouble } from '../../test/doubles/routi
 import { fakeStorage, settle } from '../../test/fakes/keyValueStorage';
 import { nodeFetch } from '../../test/doubles/hosted/nodeFetch';
 import { manualTimers } from '../../test/fakes/timers';
+import { until } from '../../test/fakes/turns';
 
 import { CACHE_PREFIX, createTtlCache } from './cache';
 import { createHttp } from './fetchJson';
@@ -308,9 +309,5 @@ function storedExpiry(storage: ReturnType<typeof fakeStorage>): number | undefin
   return text ? (JSON.parse(text) as { expiresAt: number }).expiresAt : undefined;
 }
 
-async function waitFor(ready: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !ready(); i += 1) {
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  if (!ready()) throw new Error(`not ready, ${double.requests.length} requests`);
-}
+const waitFor = (ready: () => boolean) =>
+  until(ready, () => `the route, after ${double.requests.length} requests`, 200);

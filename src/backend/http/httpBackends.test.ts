@@ -19,6 +19,7 @@ import {
 } from '@/../test/fakes/localService';
 import { nodeFetch } from '@/../test/doubles/hosted/nodeFetch';
 import { manualTimers, type ManualTimers } from '@/../test/fakes/timers';
+import { until } from '@/../test/fakes/turns';
 import { startLocalService } from '@/../tools/local-service/server';
 
 import { createHttpDriverBackend } from './driverBackend';
@@ -55,14 +56,6 @@ const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]).toS
 
 let clock: number;
 let service: LocalService;
-
-/** Lets socket work run until the condition holds (no clock is waited on). */
-async function until(condition: () => boolean) {
-  for (let turn = 0; turn < 2000 && !condition(); turn++) {
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  expect(condition()).toBe(true);
-}
 
 function phone(url: string, name: string, deps: Partial<ServerClientDeps> = {}) {
   const client = createServerClient(url, {

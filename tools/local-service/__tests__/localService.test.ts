@@ -7,6 +7,7 @@ import {
   type LocalService,
 } from '../../../test/fakes/localService';
 import { manualTimers, type ManualTimers } from '../../../test/fakes/timers';
+import { until } from '../../../test/fakes/turns';
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -325,13 +326,7 @@ describe('offer deadlines', () => {
 
 describe('the long-polled feed', () => {
   /** The hold timer of the read the server is holding, once the request has reached it. */
-  async function heldOpen() {
-    for (let turn = 0; turn < 500; turn++) {
-      if (timers.pending().includes(25000)) return;
-      await new Promise((r) => setImmediate(r));
-    }
-    throw new Error('the read was not held');
-  }
+  const heldOpen = () => until(() => timers.pending().includes(25000), 'the held read', 500);
 
   test('a held read is answered by the next event, or empty when the wait is over', async () => {
     await onlineDriver();

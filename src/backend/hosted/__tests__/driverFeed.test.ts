@@ -2,19 +2,11 @@
 import type { FeedEvent, FeedHandlers } from '@/backend/driverApi';
 import { connect } from '@/../test/doubles/hosted/connect';
 import { hostedTestBed } from '@/../test/doubles/hosted/lifecycle';
+import { until } from '@/../test/fakes/turns';
 
 import { createSupabaseDriverBackend } from '../driverBackend';
 
 const { double, after } = hostedTestBed({ fakeTimers: true });
-
-/** Resolves when `check` holds, looking after each real turn of the event loop. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 2000; turn += 1) {
-    if (check()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 async function follow(over: Partial<FeedHandlers> = {}) {
   const { link, supabase, stop: stopClient } = connect(double);
