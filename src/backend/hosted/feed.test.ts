@@ -249,3 +249,12 @@ test('after stop no handler is called again, even for a read in flight', async (
   expect(t.handlers.onEvents).not.toHaveBeenCalled();
   expect(t.removed).toHaveLength(1);
 });
+
+test('a feed stopped while its events are being handled leaves no timer behind', async () => {
+  let stop = () => {};
+  const t = setup([[row(2)]], { onEvents: jest.fn(() => stop()) });
+  stop = t.stop;
+  await settle();
+  expect(t.handlers.onEvents).toHaveBeenCalledTimes(1);
+  expect(jest.getTimerCount()).toBe(0);
+});

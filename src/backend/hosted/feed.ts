@@ -134,9 +134,11 @@ export function followFeed(link: FeedLink, source: FeedSource, handlers: FeedHan
       if (!running()) return;
       if (!Array.isArray(rows)) throw new Error('The catch-up read did not answer a list.');
       await deliver(rows, true);
+      // stopped while the events were handled: no timer may outlive the feed
+      if (!running()) return;
       readFailures = 0;
       setReadTimer(interval);
-      if (subscribed && running()) handlers.onLive?.(Date.now() + interval + LIVE_MARGIN_MS);
+      if (subscribed) handlers.onLive?.(Date.now() + interval + LIVE_MARGIN_MS);
     } catch (error) {
       if (!running()) return;
       handlers.onLive?.(null);
