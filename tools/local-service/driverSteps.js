@@ -161,8 +161,10 @@ function createDriverSteps(model) {
     if (ride.stage === 'at_pickup') return {};
     refuseFinished(ride);
     ride.stage = 'at_pickup';
-    ride.waitEndsAt = now() + freeWaitMs;
-    ride.feed.add('driver_arrived', (at) => ({ waitEndsInMs: ride.waitEndsAt - at }));
+    const waitEndsAt = now() + freeWaitMs;
+    ride.waitEndsAt = waitEndsAt;
+    // This arrival's own end of the wait: the ride's may be cleared or set anew by a later driver.
+    ride.feed.add('driver_arrived', (at) => ({ waitEndsInMs: waitEndsAt - at }));
     return {};
   }
 

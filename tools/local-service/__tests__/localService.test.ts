@@ -347,6 +347,16 @@ describe('the long-polled feed', () => {
     expect((await call('GET', '/v1/rides/nope/events?after=0')).status).toBe(404);
     expect((await call('GET', `/v1/drivers/${DRIVER}/events?after=-1`)).status).toBe(400);
   });
+
+  test('an arrival read again later still tells the wait the driver had, after the job was dropped', async () => {
+    const job = await practiceJob();
+    await call('POST', `/v1/rides/${job.rideId}/arrived`, { driverId: DRIVER });
+    clock += 60_000;
+    await call('POST', `/v1/rides/${job.rideId}/driver-cancel`, { driverId: DRIVER });
+    const { body } = await call('GET', `/v1/rides/${job.rideId}/events?after=0&wait=0`);
+    const arrived = body.events.find((e: { type: string }) => e.type === 'driver_arrived');
+    expect(arrived.waitEndsInMs).toBe(180_000 - 60_000);
+  });
 });
 
 describe('the rider side', () => {
