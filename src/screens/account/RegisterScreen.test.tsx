@@ -302,6 +302,31 @@ describe('RegisterScreen over a photo pick', () => {
     expect(await AsyncStorage.getItem(DRAFT_KEY)).toBeNull();
   });
 
+  test('a profile that changes while the camera is open leaves the form as it is', async () => {
+    const stored = profileRecord();
+    accountApp.driver({ profile: stored });
+    await open();
+    await press('register-continue');
+    phone.openLibrary.mockResolvedValue(pickedAs(driverPhoto));
+    await press('driver-photo-library');
+    await press('register-continue');
+    await press('register-continue');
+    expect(title()).toBe("Your car's photo");
+
+    const shot = deferred<picker.PickerResult>();
+    phone.openCamera.mockReturnValue(shot.promise);
+    await press('vehicle-photo-camera');
+    // the draft on the phone is this pick's own, not one from before a restart
+    await act(async () => accountApp.driver({ profile: { ...stored, status: 'pending' } }));
+    await act(async () => shot.resolve(pickedAs(carPhoto)));
+    expect(title()).toBe("Your car's photo");
+    await press('register-continue');
+    await press('register-finish');
+    expect(register()).toHaveBeenCalledWith(
+      expect.objectContaining({ photo: driverPhoto, vehiclePhoto: carPhoto }),
+    );
+  });
+
   test('a profile that changes while the draft comes back does not lose it', async () => {
     const stored = profileRecord();
     accountApp.driver({ profile: stored });

@@ -110,7 +110,11 @@ export function RegisterForm({ profile, onComplete, phone }: RegisterFormProps) 
   // is handed on to that one: the draft and the picker's photo can only be taken once.
   const taking = useRef<Promise<Resumed | null> | null>(null);
   const resumes = useRef(0);
+  // While this form's own picker is open the draft on the phone is that pick's, not one left by
+  // an ended app: a profile change meanwhile must not take it and put the form back to it.
+  const picking = useRef(false);
   useEffect(() => {
+    if (picking.current) return;
     const mine = ++resumes.current;
     const take = (taking.current ??= takeResumed());
     void take.then((resumed) => {
@@ -175,8 +179,14 @@ export function RegisterForm({ profile, onComplete, phone }: RegisterFormProps) 
             profile={profile}
             shown={shown}
             change={(patch) => setForm((now) => ({ ...now, ...patch }))}
-            pickStart={(kind) => saveDraft(form, step, kind)}
-            pickEnd={() => void clearDraft()}
+            pickStart={(kind) => {
+              picking.current = true;
+              return saveDraft(form, step, kind);
+            }}
+            pickEnd={() => {
+              picking.current = false;
+              void clearDraft();
+            }}
           />
           {step === LAST_STEP && <Notice notice={notice} clearNotice={clearNotice} />}
           {step < LAST_STEP ? (
