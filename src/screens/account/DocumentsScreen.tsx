@@ -8,12 +8,13 @@ import { photoFromBeforeRestart, pickPhoto } from '@/core/photoCapture';
 import { DOCUMENT_INFO, type DriverDocument, reviewerNote } from '@/domain/documents';
 import type { PhotoSource } from '@/domain/photos';
 import { storage } from '@/platform/storage';
-import { Button, Card, Screen, Skeleton, Text } from '@/ui';
+import { Button, Card, Screen, Text } from '@/ui';
 import { radii, spacing } from '@/ui/theme';
 
 import { goBack } from '@/screens/money/goBack';
 
 import { DocumentStatusPill } from './DocumentChecklist';
+import { DocumentsLoadFailed, DocumentsLoading } from './DocumentsLoad';
 
 const { pickDocument, resumeDocumentPick } = createDocumentPick({
   storage,
@@ -103,30 +104,9 @@ export function DocumentsScreen() {
   } else if (load.state === 'ready') {
     body = <Text testID="documents-none">This version of Zuvo doesn&apos;t check documents.</Text>;
   } else if (load.state === 'failed') {
-    body = (
-      <>
-        <Text>We couldn&apos;t load your documents.</Text>
-        <Button
-          label="Try again"
-          variant="secondary"
-          onPress={() => void documents.loadDocuments()}
-          testID="documents-retry"
-        />
-      </>
-    );
+    body = <DocumentsLoadFailed />;
   } else {
-    body = (
-      <View
-        testID="documents-loading"
-        accessible
-        accessibilityLabel="Loading your documents"
-        style={styles.list}
-      >
-        {[0, 1, 2, 3].map((card) => (
-          <Skeleton key={card} height={140} radius={radii.lg} />
-        ))}
-      </View>
-    );
+    body = <DocumentsLoading height={140} radius={radii.lg} />;
   }
 
   return (

@@ -15,6 +15,7 @@ import { PressableScale } from '@/ui/PressableScale';
 import { minTouchTarget, radii, spacing } from '@/ui/theme';
 
 import { DocumentChecklist } from './DocumentChecklist';
+import { DocumentsLoadFailed, DocumentsLoading } from './DocumentsLoad';
 import { StoreNotice } from './StoreNotice';
 
 export type ReviewStatus = Exclude<ProfileStatus, 'approved'>;
@@ -99,31 +100,8 @@ function DocumentsCardBody({ load, needed }: { load: DocumentsLoad; needed: stri
       </>
     );
   }
-  if (load.state === 'failed') {
-    return (
-      <>
-        <Text>{"We couldn't load your documents."}</Text>
-        <Button
-          label="Try again"
-          variant="secondary"
-          onPress={() => void documentsStore.loadDocuments()}
-          testID="documents-retry"
-        />
-      </>
-    );
-  }
-  return (
-    <View
-      testID="documents-loading"
-      accessible
-      accessibilityLabel="Loading your documents"
-      style={styles.lines}
-    >
-      {[0, 1, 2, 3].map((line) => (
-        <Skeleton key={line} height={24} radius={radii.sm} />
-      ))}
-    </View>
-  );
+  if (load.state === 'failed') return <DocumentsLoadFailed />;
+  return <DocumentsLoading height={24} radius={radii.sm} gap={spacing.xs} />;
 }
 
 function DocumentsButton({ load, needed }: { load: DocumentsLoad; needed: boolean }) {
@@ -194,6 +172,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { gap: spacing.lg },
   card: { gap: spacing.sm },
-  lines: { gap: spacing.xs },
   contact: { gap: spacing.xs },
 });
