@@ -9,7 +9,7 @@ import { spacing } from '@/ui/theme';
 export function DocumentsLoadFailed() {
   return (
     <>
-      <Text>{"We couldn't load your documents."}</Text>
+      <Text accessibilityRole="alert">{"We couldn't load your documents."}</Text>
       <Button
         label="Try again"
         variant="secondary"

@@ -205,7 +205,7 @@ describe('DocumentsScreen', () => {
     accountApp.fake.answer('listDocuments', fail(noConnection()));
     render(<DocumentsScreen />);
     await act(async () => {});
-    expect(screen.getByText("We couldn't load your documents.")).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent("We couldn't load your documents.");
     accountApp.fake.answer('listDocuments', FOUR);
     await act(async () => fireEvent.press(screen.getByTestId('documents-retry')));
     expect(screen.getByTestId('document-prdp')).toBeTruthy();

@@ -90,7 +90,7 @@ describe('StatusScreen while pending', () => {
   test('a failed load offers "Try again", which shows the placeholders while it loads', async () => {
     accountApp.fake.answer('listDocuments', fail(noConnection()));
     await open('pending');
-    expect(screen.getByText("We couldn't load your documents.")).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent("We couldn't load your documents.");
     expect(textsIn('open-documents')).toBe('Your documents');
 
     const answer = deferred<DriverDocument[]>();
