@@ -6,10 +6,10 @@ import { deferred, fail } from '@/backend/testing/fakeDriverBackend';
 import { noConnection } from '@/backend/errors';
 import type { Account } from '@/backend/hosted/signIn';
 import type { DriverDocument } from '@/domain/documents';
-import type { PrepaidFees } from '@/domain/prepaidFees';
 import { useSettingsStore } from '@/ui/settings';
 
 import { accountApp, profileRecord } from '../../../test/fakes/accountApp';
+import { prepaidFees } from '../../../test/fakes/topUps';
 import { textsIn } from '../../../test/ui/texts';
 import { AccountScreen, appVersion, documentsSubtitle } from './AccountScreen';
 
@@ -39,16 +39,7 @@ jest.mock('expo-router', () => ({
   },
 }));
 
-const FEES: PrepaidFees = {
-  balance: 125000,
-  testMode: false,
-  minimumTopUp: { cash: 5000, bank: 10000 },
-  maximumTopUp: 50000,
-  cashTripsUpTo: 50000,
-  lowBalance: false,
-  feeRule: { stepCents: 500, perFareCents: 5000 },
-  activity: [],
-};
+const FEES = prepaidFees({ balance: 125000 });
 
 const doc = (kind: DriverDocument['kind'], status: DriverDocument['status']): DriverDocument => ({
   kind,

@@ -5,12 +5,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { noConnection } from '@/backend/errors';
 import type { Trip } from '@/backend/records';
 import { deferred, fail } from '@/backend/testing/fakeDriverBackend';
-import type { FeeActivity, PrepaidFees } from '@/domain/prepaidFees';
+import type { FeeActivity } from '@/domain/prepaidFees';
 import { ACTIVITY_DATE } from '@/domain/feeTexts';
 import { GOOGLE_CACHE_MS } from '@/domain/places';
 
 import { money } from '../../../test/fakes/moneyApp';
 import { tripRecord } from '../../../test/fakes/rideRecords';
+import { prepaidFees } from '../../../test/fakes/topUps';
 import { EarningsScreen } from './EarningsScreen';
 
 jest.mock('@/core/app', () => require('../../../test/fakes/moneyApp').money.app);
@@ -38,19 +39,12 @@ const credit = (id: string, at: number, amount = 1500): FeeActivity => ({
   at,
 });
 
-const FEES: PrepaidFees = {
-  balance: 5000,
-  testMode: false,
-  minimumTopUp: { cash: 5000, bank: 10000 },
-  maximumTopUp: 50000,
-  cashTripsUpTo: 50000,
-  lowBalance: false,
-  feeRule: { stepCents: 500, perFareCents: 5000 },
+const FEES = prepaidFees({
   activity: [
     credit('cr-1', MONDAY),
     { id: 'tu', kind: 'top_up', method: 'card', amount: 20000, at: MONDAY },
   ],
-};
+});
 
 async function open({
   trips = TRIPS as unknown,

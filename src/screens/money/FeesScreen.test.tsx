@@ -11,6 +11,7 @@ import type { PrepaidFees } from '@/domain/prepaidFees';
 import { lightColors } from '@/ui/theme';
 
 import { money } from '../../../test/fakes/moneyApp';
+import { prepaidFees } from '../../../test/fakes/topUps';
 import { FeesScreen } from './FeesScreen';
 
 jest.mock('@/core/app', () => require('../../../test/fakes/moneyApp').money.app);
@@ -18,16 +19,7 @@ jest.mock('expo-router', () => ({
   router: { back: jest.fn(), canGoBack: () => true, replace: jest.fn(), push: jest.fn() },
 }));
 
-const FEES: PrepaidFees = {
-  balance: 12345,
-  testMode: false,
-  minimumTopUp: { cash: 5000, bank: 10000 },
-  maximumTopUp: 50000,
-  cashTripsUpTo: 9999,
-  lowBalance: true,
-  feeRule: { stepCents: 500, perFareCents: 5000 },
-  activity: [],
-};
+const FEES = prepaidFees({ balance: 12345, cashTripsUpTo: 9999, lowBalance: true });
 
 async function open(fees: unknown = FEES) {
   money.fake.answer('getFees', fees);
