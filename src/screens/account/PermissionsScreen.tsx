@@ -1,6 +1,6 @@
 // Asked before the first time online: notifications, then location all the time. The answers are
 // not looked at; going through both steps is what counts.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
@@ -12,6 +12,8 @@ import { fadeIn } from '@/ui/fades';
 import { motion, spacing, useTheme } from '@/ui/theme';
 
 import { goBack } from '@/screens/money/goBack';
+
+import { useStillShown } from './stillShown';
 
 type Step = {
   title: string;
@@ -48,13 +50,7 @@ export function BackgroundPermissionsScreen() {
   const [asking, setAsking] = useState(false);
   const askingRef = useRef(false);
   // An answer that comes after the driver left by the back arrow must not finish the steps.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const goOn = (from: 0 | 1) => {
     if (from === 0) {

@@ -24,6 +24,7 @@ import { onBackPress } from '@/platform/backButton';
 import { goBack } from '@/screens/money/goBack';
 
 import { ProgressBar, STEP_BODIES } from './RegisterSteps';
+import { useStillShown } from './stillShown';
 
 const LAST_STEP = STEPS.length - 1;
 
@@ -98,13 +99,7 @@ export function RegisterForm({ profile, onComplete, phone }: RegisterFormProps) 
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
 
-  const shownAt = useRef(true);
-  useEffect(() => {
-    shownAt.current = true;
-    return () => {
-      shownAt.current = false;
-    };
-  }, []);
+  const shownAt = useStillShown();
 
   // A resume taken from the phone but overtaken by a newer one (the profile changed meanwhile)
   // is handed on to that one: the draft and the picker's photo can only be taken once.
@@ -126,7 +121,7 @@ export function RegisterForm({ profile, onComplete, phone }: RegisterFormProps) 
       setStep(next.step);
       setShowProblems(false);
     });
-  }, [profile]);
+  }, [profile, shownAt]);
 
   const problems = stepProblems(step, form, profile);
   const shown = showProblems ? problems : {};
