@@ -1,7 +1,7 @@
 import '../../../test/ui/kitMocks';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { noConnection, notAvailable } from '@/backend/errors';
 import { deferred, fail } from '@/backend/testing/fakeDriverBackend';
@@ -77,6 +77,9 @@ describe('DocumentsScreen', () => {
         'Take a new photo',
         'Choose from your photos',
       ].join('|'),
+    );
+    expect(within(screen.getByTestId('document-prdp')).getByRole('header')).toHaveTextContent(
+      'Professional Driving Permit (PrDP)',
     );
     expect(textsIn('document-drivers_licence-status')).toBe('Not sent yet');
     expect(textsIn('document-drivers_licence-camera')).toBe('Take a photo');

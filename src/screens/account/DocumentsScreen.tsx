@@ -38,7 +38,7 @@ export function DocumentCard({ document, sending, locked, problem, onPick }: Doc
   return (
     <Card testID={id} style={styles.card}>
       <View style={styles.heading}>
-        <Text variant="h2" style={styles.title}>
+        <Text variant="h2" accessibilityRole="header" style={styles.title}>
           {info.title}
         </Text>
         <DocumentStatusPill status={status} testID={`${id}-status`} />
