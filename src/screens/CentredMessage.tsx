@@ -47,5 +47,7 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     gap: spacing.xl,
   },
-  texts: { gap: spacing.sm, alignItems: 'center', alignSelf: 'stretch' },
+  // The full width rather than a stretch: a stretched box held to its maximum width sits at the
+  // start of the column, not in its middle.
+  texts: { gap: spacing.sm, alignItems: 'center', width: '100%' },
 });

@@ -1,6 +1,7 @@
 import '../../../test/ui/kitMocks';
 
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { openExternalUrl } from '@/platform/externalLinks';
 import { WebPointerScreen } from '@/screens/WebPointerScreen';
@@ -14,4 +15,16 @@ test('the web pointer opens the driver pages and shows their address without the
   expect(screen.getByText('zuvo.co.za/driver')).toBeTruthy();
   fireEvent.press(screen.getByTestId('open-driver-portal'));
   expect(openExternalUrl).toHaveBeenCalledWith('https://zuvo.co.za/driver');
+});
+
+test('on a wide window the text group stays in the middle of the column', () => {
+  render(<WebPointerScreen />);
+  const title = screen.getByRole('header', { name: 'Zuvo Driver is a phone app' });
+  let node = title.parent;
+  while (node && StyleSheet.flatten(node.props.style)?.maxWidth === undefined) node = node.parent;
+  const group = StyleSheet.flatten(node?.props.style) ?? {};
+  expect(group.maxWidth).toBe(520);
+  // a stretched box that its maximum width holds back is drawn at the column's start
+  expect(group.alignSelf).not.toBe('stretch');
+  expect(group.width).toBe('100%');
 });
