@@ -72,6 +72,21 @@ describe('BackgroundPermissionsScreen', () => {
     expectFinished();
   });
 
+  test('a double tap on the first step\'s "Not now" does not also pass the second step', async () => {
+    render(<BackgroundPermissionsScreen />);
+    fireEvent.press(skip());
+    act(() => jest.advanceTimersByTime(100));
+    fireEvent.press(skip());
+    await act(async () => fireEvent.press(allow()));
+    expect(screen.getByTestId('permission-step-2')).toBeTruthy();
+    expect(mockAsk.location).not.toHaveBeenCalled();
+    expect(mockMarkSeen).not.toHaveBeenCalled();
+    expect(mockGoOnline).not.toHaveBeenCalled();
+    await later();
+    fireEvent.press(skip());
+    expectFinished();
+  });
+
   test('allowing asks the phone once per step, whatever it answers', async () => {
     render(<BackgroundPermissionsScreen />);
     await act(async () => fireEvent.press(allow()));

@@ -8,6 +8,7 @@ import { useDriverStore } from '@/core/app';
 import { askForAlwaysLocation, askForNotifications } from '@/core/backgroundStartup';
 import { markBackgroundIntroSeen } from '@/core/backgroundStore';
 import { Button, Icon, type IconName, Screen, Text } from '@/ui';
+import { REPEAT_GUARD_MS } from '@/ui/Button';
 import { fadeIn } from '@/ui/fades';
 import { motion, spacing, useTheme } from '@/ui/theme';
 
@@ -51,9 +52,15 @@ export function BackgroundPermissionsScreen() {
   const askingRef = useRef(false);
   // An answer that comes after the driver left by the back arrow must not finish the steps.
   const shown = useStillShown();
+  // The second step's buttons are new ones, without the first step's repeat guard: the second
+  // tap of a double tap must not pass the step the driver has not yet seen.
+  const secondShownAt = useRef<number | null>(null);
+  const tooSoon = () =>
+    secondShownAt.current !== null && performance.now() - secondShownAt.current < REPEAT_GUARD_MS;
 
   const goOn = (from: 0 | 1) => {
     if (from === 0) {
+      secondShownAt.current = performance.now();
       setIndex(1);
       return;
     }
@@ -63,7 +70,7 @@ export function BackgroundPermissionsScreen() {
   };
 
   const allow = async () => {
-    if (askingRef.current) return;
+    if (askingRef.current || tooSoon()) return;
     const from = index;
     askingRef.current = true;
     setAsking(true);
@@ -106,7 +113,9 @@ export function BackgroundPermissionsScreen() {
           <Button
             label="Not now"
             variant="ghost"
-            onPress={() => goOn(index)}
+            onPress={() => {
+              if (!tooSoon()) goOn(index);
+            }}
             disabled={asking}
             testID="permission-skip"
           />
