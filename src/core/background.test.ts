@@ -76,6 +76,28 @@ describe('starting and stopping background location', () => {
     expect(deps.stopLocationTask).toHaveBeenCalledWith(LOCATION_TASK);
   });
 
+  test('a stop asked while a start is under way ends with the task stopped and status off', async () => {
+    let started = false;
+    let release!: () => void;
+    const { deps, bg } = platform({
+      notificationsAllowed: jest.fn(() => new Promise<boolean>((r) => (release = () => r(true)))),
+      startLocationTask: jest.fn(async () => {
+        started = true;
+      }),
+      locationTaskStarted: jest.fn(async () => started),
+      stopLocationTask: jest.fn(async () => {
+        started = false;
+      }),
+    });
+    const start = bg.startBackgroundUpdates();
+    await new Promise((r) => setImmediate(r));
+    const stop = bg.stopBackgroundUpdates();
+    release();
+    await Promise.all([start, stop]);
+    expect(started).toBe(false);
+    expect(deps.setStatus).toHaveBeenLastCalledWith('off');
+  });
+
   test('stopping ignores a task that fails to stop', async () => {
     const { bg } = platform({ stopLocationTask: jest.fn(() => Promise.reject(new Error('x'))) });
     await expect(bg.stopBackgroundUpdates()).resolves.toBeUndefined();

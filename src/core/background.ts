@@ -59,7 +59,16 @@ export type BackgroundLocationDeps = {
 };
 
 export function createBackgroundLocation(deps: BackgroundLocationDeps) {
-  async function startBackgroundUpdates(): Promise<void> {
+  // Starts and stops run one after another: a stop asked during a start would otherwise find no
+  // task yet, and the start would then leave location running for a driver who went offline.
+  let queue: Promise<void> = Promise.resolve();
+  const inTurn = (job: () => Promise<void>): Promise<void> => {
+    const run = queue.then(job, job);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  async function start(): Promise<void> {
     try {
       if (!(await deps.taskManagerAvailable())) {
         deps.setStatus('limited');
@@ -74,7 +83,7 @@ export function createBackgroundLocation(deps: BackgroundLocationDeps) {
     }
   }
 
-  async function stopBackgroundUpdates(): Promise<void> {
+  async function stop(): Promise<void> {
     const reset = deps.watch.reset();
     deps.forgetReport();
     deps.setStatus('off');
@@ -86,7 +95,10 @@ export function createBackgroundLocation(deps: BackgroundLocationDeps) {
     await reset;
   }
 
-  return { startBackgroundUpdates, stopBackgroundUpdates };
+  return {
+    startBackgroundUpdates: () => inTurn(start),
+    stopBackgroundUpdates: () => inTurn(stop),
+  };
 }
 
 export type OfferWatchWiring = {
