@@ -18,9 +18,11 @@ step() {
   fi
 }
 
+quiet() { "$@" >/dev/null; }
+
 if [ -d app ]; then
   # Writes .expo/types so that a wrong href fails the typecheck.
-  step "typed routes" npx expo customize tsconfig.json >/dev/null
+  step "typed routes" quiet npx expo customize tsconfig.json
 fi
 step "typecheck" npx tsc --noEmit
 step "lint" npx eslint . --max-warnings=0
