@@ -28,7 +28,7 @@ export { routing } from './routing';
 
 // A demo build runs against its own server, often on a machine without the outside address the
 // network library asks by default; whether that server answers is what matters there.
-if (IS_DEMO && SERVER_URL) checkReachabilityAt(`${SERVER_URL}/v1`);
+if (IS_DEMO && SERVER_URL) checkReachabilityAt(`${SERVER_URL}/v1/health`);
 
 const chosen = chooseBackends({
   hosted() {

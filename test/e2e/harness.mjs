@@ -1,6 +1,15 @@
 // Runs the browser tests: exports the web build in demo stage, serves it with the local service and
 // the routing stand-in on 127.0.0.1, drives chromium through each test in a fresh browser context,
 // and prints "e2e: N passed, N failed".
+//
+// A test file exports `tests`: records of `name`, `run(context)` and optionally `timeoutMs` and
+// `allowConsole`. The context holds `page`, `base` (the web build's address), `service` (the local
+// service) and `errors` (the console errors so far that fail the test). A test fails on any page
+// error and on any console error, except the browser's "Failed to load resource" line for the
+// service's 404 to the profile read of a driver not registered yet (an answer, not a fault). A test
+// that provokes errors on purpose (a refused step, a failing service) names them in
+// `allowConsole`: regular expressions, each matched against the error's text followed by
+// " (" + the address it came from + ")", e.g. `allowConsole: [/status of 503 .*\/v1\/drivers\//]`.
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
@@ -36,6 +45,18 @@ async function withTimeout(promise, ms, what) {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The browser's line for the service's 404 to a driver's profile read: the driver has not
+ * registered yet, and the app takes that answer as such.
+ */
+function isProfileNotFound(text, from, serviceUrl) {
+  if (!text.startsWith('Failed to load resource: the server responded with a status of 404')) {
+    return false;
+  }
+  if (!from.startsWith(`${serviceUrl}/v1/drivers/`)) return false;
+  return /^\/v1\/drivers\/[^/]+$/.test(new URL(from).pathname);
 }
 
 async function main() {
@@ -86,17 +107,17 @@ async function main() {
       });
       const page = await context.newPage();
       const errors = [];
+      const allowed = t.allowConsole ?? [];
       page.on('console', (m) => {
         if (m.type() !== 'error') return;
         const text = m.text();
         const from = m.location()?.url ?? '';
-        // The service answers some reads with a refusal status (no profile yet is a 404); the
-        // browser logs each of those, and the app takes them as answers.
-        if (text.startsWith('Failed to load resource') && from.startsWith(service.url)) return;
+        if (isProfileNotFound(text, from, service.url)) return;
         if ([...blocked].some((origin) => text.includes(origin) || from.startsWith(origin))) return;
-        errors.push(from ? `${text} (${from})` : text);
+        const line = from ? `${text} (${from})` : text;
+        if (!allowed.some((pattern) => pattern.test(line))) errors.push(line);
       });
-      page.on('pageerror', (e) => errors.push(String(e.message ?? e)));
+      page.on('pageerror', (e) => errors.push(`page error: ${String(e?.message ?? e)}`));
       const started = Date.now();
       try {
         await withTimeout(
@@ -104,6 +125,7 @@ async function main() {
           t.timeoutMs ?? TEST_TIMEOUT_MS,
           t.name,
         );
+        if (errors.length > 0) throw new Error('the page logged errors');
         outcomes.push({ name: t.name, ok: true, ms: Date.now() - started });
         console.log(`  ok   ${t.name} (${Date.now() - started} ms)`);
       } catch (error) {

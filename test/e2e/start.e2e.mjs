@@ -6,11 +6,11 @@ export const tests = [
     name: 'a new phone lands on registration, with the network counted as up',
     async run({ page, errors, service }) {
       // the network check asks the local service, not an outside address
-      const probe = page.waitForResponse(`${service.url}/v1`, { timeout: 15_000 });
+      const probe = page.waitForResponse(`${service.url}/v1/health`, { timeout: 15_000 });
       await page.goto('/');
       await page.waitForURL('**/register', { timeout: 30_000 });
       await page.getByText('About you').waitFor();
-      await probe;
+      if ((await probe).status() !== 200) throw new Error('the network check was not answered');
       if ((await page.getByLabel('No connection').count()) > 0)
         throw new Error('offline banner shown');
       noConsoleErrors(errors);

@@ -71,6 +71,8 @@ function createRoutes(rides) {
   const driverId = (p) => readId(p.driver, 'driver');
   /** @type {[string, string, (p: Record<string, string>, b: unknown, q: URLSearchParams) => unknown][]} */
   const table = [
+    // the demo's network check: any answer will do, and this one changes nothing
+    ['GET', 'health', () => ({})],
     ['GET', 'drivers/:driver', (p) => rides.getProfile(driverId(p))],
     ['PUT', 'drivers/:driver', (p, b) => rides.putProfile(driverId(p), readProfileFields(b))],
     [
