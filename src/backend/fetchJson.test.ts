@@ -1,4 +1,4 @@
-import { failureOf as expectFailure } from '@/backend/testing/failureOf';
+import { failureOf as expectFailure } from '@/../test/fakes/failureOf';
 import { scriptedFetch, type FetchStep } from '@/../test/fakes/scriptedFetch';
 
 import { backoffMs, createHttp, HttpError } from './fetchJson';

@@ -13,9 +13,14 @@ import {
   profileWire,
   tripRecord,
 } from '../../test/fakes/rideRecords';
+import {
+  deferred,
+  fail,
+  fakeDriverBackend,
+  type FakeOptions,
+} from '../../test/fakes/fakeDriverBackend';
 import { ApiError, aborted, noConnection, timedOut } from './errors';
 import { createLinkedDriverApi } from './linkedDriverApi';
-import { deferred, fail, fakeDriverBackend, type FakeOptions } from './testing/fakeDriverBackend';
 
 const wireOffer = offerWire;
 const wireState = (more: Record<string, unknown> = {}) => ({

@@ -1,7 +1,7 @@
+import { deferred } from '@/../test/fakes/deferred';
 import type { LocationPermission, LocationReading } from '@/platform/location';
 
 import { createPositionService, type LocationSeam } from './positions';
-import { deferred } from './testing/deferred';
 
 const reading = (accuracy: number | null = 12): LocationReading => ({
   latitude: -23.31,

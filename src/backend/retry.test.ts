@@ -1,6 +1,6 @@
+import { deferred } from '@/../test/fakes/deferred';
 import { manualTimers } from '@/../test/fakes/timers';
 
-import { deferred } from './testing/deferred';
 import { withinMs } from './retry';
 
 describe('withinMs', () => {

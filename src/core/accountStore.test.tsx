@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { Account } from '@/backend/hosted/signIn';
-import { deferred } from '@/backend/testing/deferred';
+import { deferred } from '@/../test/fakes/deferred';
 
 import { createAccountStore } from './accountStore';
 

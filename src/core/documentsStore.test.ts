@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { ApiError, badResponse, noConnection, timedOut } from '@/backend/errors';
-import { deferred, type Deferred } from '@/backend/testing/fakeDriverBackend';
+import { deferred, type Deferred } from '@/../test/fakes/fakeDriverBackend';
 import type { DocumentKind, DocumentStatus, DriverDocument } from '@/domain/documents';
 import type { PickedImage } from '@/domain/photos';
 import type { AppStatus } from '@/platform/appState';

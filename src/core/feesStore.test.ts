@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { deferred, type Deferred } from '@/backend/testing/fakeDriverBackend';
+import { deferred, type Deferred } from '@/../test/fakes/fakeDriverBackend';
 import type { PrepaidFees } from '@/domain/prepaidFees';
 import type { AppStatus } from '@/platform/appState';
 

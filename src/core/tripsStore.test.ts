@@ -5,7 +5,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { Trip } from '@/backend/records';
-import { deferred, type Deferred } from '@/backend/testing/fakeDriverBackend';
+import { deferred, type Deferred } from '@/../test/fakes/fakeDriverBackend';
 import { GOOGLE_CACHE_MS } from '@/domain/places';
 
 import { tripRecord } from '../../test/fakes/rideRecords';

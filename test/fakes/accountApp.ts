@@ -7,7 +7,7 @@ import { create } from 'zustand';
 import type { DriverApi } from '@/backend/driverApi';
 import type { Account, AuthApi } from '@/backend/hosted/signIn';
 import type { Profile } from '@/backend/records';
-import { fakeDriverBackend, type FakeDriverBackend } from '@/backend/testing/fakeDriverBackend';
+import { fakeDriverBackend, type FakeDriverBackend } from './fakeDriverBackend';
 import { createAccountStore } from '@/core/accountStore';
 import { createDocumentsStore } from '@/core/documentsStore';
 import type { DriverPhase } from '@/core/driverReducer';

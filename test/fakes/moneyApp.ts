@@ -5,7 +5,7 @@ import { create } from 'zustand';
 
 import type { DriverApi } from '@/backend/driverApi';
 import type { Profile } from '@/backend/records';
-import { fakeDriverBackend, type FakeDriverBackend } from '@/backend/testing/fakeDriverBackend';
+import { fakeDriverBackend, type FakeDriverBackend } from './fakeDriverBackend';
 import { createFeesStore } from '@/core/feesStore';
 import { createUseTopUp } from '@/core/topUpFlow';
 import { createTripsStore } from '@/core/tripsStore';

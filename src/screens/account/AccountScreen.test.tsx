@@ -2,7 +2,7 @@ import '../../../test/ui/kitMocks';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { deferred, fail } from '@/backend/testing/fakeDriverBackend';
+import { deferred, fail } from '@/../test/fakes/fakeDriverBackend';
 import { noConnection } from '@/backend/errors';
 import type { Account } from '@/backend/hosted/signIn';
 import type { DriverDocument } from '@/domain/documents';

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { noConnection, notAvailable } from '@/backend/errors';
-import { deferred, fail } from '@/backend/testing/fakeDriverBackend';
+import { deferred, fail } from '@/../test/fakes/fakeDriverBackend';
 import { PICKING_KEY } from '@/core/documentPick';
 import type { DocumentKind, DocumentStatus, DriverDocument } from '@/domain/documents';
 import { PHOTO_SENTENCES } from '@/domain/photos';

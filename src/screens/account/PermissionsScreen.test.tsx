@@ -2,7 +2,7 @@ import '../../../test/ui/kitMocks';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { deferred } from '@/backend/testing/deferred';
+import { deferred } from '@/../test/fakes/deferred';
 
 import { BackgroundPermissionsScreen } from './PermissionsScreen';
 

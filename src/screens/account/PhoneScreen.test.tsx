@@ -3,7 +3,7 @@ import '../../../test/ui/kitMocks';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Account } from '@/backend/hosted/signIn';
-import { deferred } from '@/backend/testing/deferred';
+import { deferred } from '@/../test/fakes/deferred';
 
 import { accountApp } from '../../../test/fakes/accountApp';
 import { PHONE_SAVED, PhoneScreen, phoneSignedInElsewhere } from './PhoneScreen';

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { noConnection, notAvailable } from '@/backend/errors';
 import type { SendCodeResult, VerifyCodeResult } from '@/backend/hosted/signIn';
 import { refusal } from '@/backend/hosted/refusals';
-import { deferred } from '@/backend/testing/deferred';
+import { deferred } from '@/../test/fakes/deferred';
 
 import { accountApp } from '../../../test/fakes/accountApp';
 import { PhoneSignIn, type PhoneSignInProps, secondsLeft } from './PhoneSignIn';

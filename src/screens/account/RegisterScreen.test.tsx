@@ -3,7 +3,7 @@ import '../../../test/ui/kitMocks';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { deferred } from '@/backend/testing/fakeDriverBackend';
+import { deferred } from '@/../test/fakes/fakeDriverBackend';
 import { DRAFT_KEY, saveDraft } from '@/core/registrationDraft';
 import { PHOTO_SENTENCES } from '@/domain/photos';
 import { formFromProfile, PROBLEMS } from '@/domain/registration';

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { noConnection } from '@/backend/errors';
 import type { Profile } from '@/backend/records';
-import { deferred, fail } from '@/backend/testing/fakeDriverBackend';
+import { deferred, fail } from '@/../test/fakes/fakeDriverBackend';
 import type { DriverDocument } from '@/domain/documents';
 
 import { accountApp, profileRecord } from '../../../test/fakes/accountApp';

@@ -3,7 +3,7 @@ import '../../../test/ui/kitMocks';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiError, badResponse } from '@/backend/errors';
-import { deferred } from '@/backend/testing/fakeDriverBackend';
+import { deferred } from '@/../test/fakes/fakeDriverBackend';
 
 import { resetPhotoPicker } from '../../../test/fakes/photoPicker';
 import { accountApp, profileRecord } from '../../../test/fakes/accountApp';

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { noConnection } from '@/backend/errors';
 import type { Trip } from '@/backend/records';
-import { deferred, fail } from '@/backend/testing/fakeDriverBackend';
+import { deferred, fail } from '@/../test/fakes/fakeDriverBackend';
 import type { FeeActivity } from '@/domain/prepaidFees';
 import { ACTIVITY_DATE } from '@/domain/feeTexts';
 import { GOOGLE_CACHE_MS } from '@/domain/places';

@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { noConnection } from '@/backend/errors';
-import { deferred, fail } from '@/backend/testing/fakeDriverBackend';
+import { deferred, fail } from '@/../test/fakes/fakeDriverBackend';
 import { HOW_FEES_WORK, NO_CASH_TRIPS, RUNNING_LOW, TEST_PAYMENTS } from '@/domain/feeTexts';
 import type { PrepaidFees } from '@/domain/prepaidFees';
 import { lightColors } from '@/ui/theme';

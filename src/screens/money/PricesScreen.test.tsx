@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { noConnection } from '@/backend/errors';
 import type { Profile } from '@/backend/records';
-import { deferred, fail } from '@/backend/testing/fakeDriverBackend';
+import { deferred, fail } from '@/../test/fakes/fakeDriverBackend';
 import type { RateCard } from '@/domain/tariffs';
 
 import { money } from '../../../test/fakes/moneyApp';

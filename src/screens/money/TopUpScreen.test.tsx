@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 
 import type { TopUp } from '@/backend/driverApi';
 import { ApiError, noConnection } from '@/backend/errors';
-import { deferred, fail } from '@/backend/testing/fakeDriverBackend';
+import { deferred, fail } from '@/../test/fakes/fakeDriverBackend';
 import { CHECK_EVERY_MS, CHECK_FOR_MS, RETURN_URL } from '@/core/topUpFlow';
 import type { PrepaidFees } from '@/domain/prepaidFees';
 

@@ -1,7 +1,7 @@
 // One stand-in per test file: started before the tests, reset before each, closed after all; what
 // a test starts (clients, feeds) is ended after it.
 import { ApiError } from '@/backend/errors';
-import { failureOf as failureOfKind } from '@/backend/testing/failureOf';
+import { failureOf as failureOfKind } from '../../fakes/failureOf';
 
 import { startHostedDouble, type HostedDouble } from './index';
 

@@ -10,7 +10,7 @@ import type { Fix, LatLng } from '@/domain/geo';
 import type { Place } from '@/domain/places';
 import type { KeyValueStorage } from '@/platform/storage';
 
-export { deferred } from '@/backend/testing/fakeDriverBackend';
+export { deferred } from '@/../test/fakes/fakeDriverBackend';
 
 /** The service's refusal of a call. */
 export const refusal = (code: string, message = `refused: ${code}`, status = 409) =>
