@@ -1,11 +1,13 @@
 // What one position fix costs the driver store on a planned leg: the position change, the leg
-// shrink with its scan of the road points, and the store's own subscriber.
+// shrink with its search of the road points, and the store's own subscriber. The two roads are
+// driven by turns, a block of fixes at a time, so that the machine's noise falls on both alike.
 // Run: npx jest --testMatch '**/bench/*.bench.ts' bench/onFix.bench.ts
 import { connected, job, roadRoute } from '@/core/driverStore/__tests__/fakes';
-import { kmLeftOnRoute } from '@/core/locationWatch';
+import { kmLeftOnRoute } from '@/core/routeProgress';
 import type { LatLng } from '@/domain/geo';
 
 const FIXES = 600;
+const BLOCK = 50;
 // the test environment's performance.now is not a real clock
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 
@@ -22,7 +24,7 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] as number;
 };
 
-async function measure(points: number) {
+async function plannedLeg(points: number) {
   const line = road(points);
   const made = await connected(
     { online: true, job: job() },
@@ -30,30 +32,40 @@ async function measure(points: number) {
   );
   const onFix = made.liveWatch()?.handlers.onFix;
   if (!onFix || made.store.getState().route !== line) throw new Error('no planned leg');
-
-  const perFix: number[] = [];
-  const scanOnly: number[] = [];
-  for (let i = 0; i < FIXES; i += 1) {
-    const along = line[Math.floor((i / FIXES) * (points - 1))] as LatLng;
-    const position = { lat: along.lat + 0.0004, lng: along.lng - 0.0003 };
-    let t = nowMs();
-    onFix({ position, heading: 45, at: Date.now() });
-    perFix.push(nowMs() - t);
-    t = nowMs();
-    kmLeftOnRoute(line, position);
-    scanOnly.push(nowMs() - t);
-  }
-  made.store.getState().forget();
-  return { points, perFixMs: median(perFix), scanMs: median(scanOnly) };
+  return { points, line, onFix, made, perFix: [] as number[], scanOnly: [] as number[] };
 }
 
 test('onFix on a planned leg', async () => {
-  const rows = [];
-  for (const points of [2_000, 20_000]) rows.push(await measure(points));
+  const legs = [await plannedLeg(2_000), await plannedLeg(20_000)];
+  for (let from = 0; from < FIXES; from += BLOCK) {
+    for (const leg of legs) {
+      for (let i = from; i < from + BLOCK; i += 1) {
+        const along = leg.line[Math.floor((i / FIXES) * (leg.points - 1))] as LatLng;
+        const position = { lat: along.lat + 0.0004, lng: along.lng - 0.0003 };
+        let t = nowMs();
+        leg.onFix({ position, heading: 45, at: Date.now() });
+        leg.perFix.push(nowMs() - t);
+        t = nowMs();
+        kmLeftOnRoute(leg.line, position);
+        leg.scanOnly.push(nowMs() - t);
+      }
+    }
+  }
+  for (const leg of legs) leg.made.store.getState().forget();
+
+  const rows = legs.map((leg) => ({
+    points: leg.points,
+    perFixMs: median(leg.perFix),
+    scanMs: median(leg.scanOnly),
+  }));
   const lines = rows.map(
     (r) =>
       `${String(r.points).padStart(6)} road points: onFix median ${r.perFixMs.toFixed(3)} ms` +
       ` (kmLeftOnRoute alone ${r.scanMs.toFixed(3)} ms) over ${FIXES} fixes`,
+  );
+  const [short, long] = rows as [(typeof rows)[0], (typeof rows)[0]];
+  lines.push(
+    `onFix ${long.points} / ${short.points} road points: ${(long.perFixMs / short.perFixMs).toFixed(2)} times`,
   );
   process.stdout.write(`\n${lines.join('\n')}\n`);
 });

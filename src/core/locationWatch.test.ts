@@ -1,13 +1,12 @@
 import type { BackgroundStatus } from '@/core/backgroundStore';
 import {
   createLocationWatch,
-  kmLeftOnRoute,
   startPracticeDrive,
   type LocationWatchDeps,
   type PositionReading,
   type SourceHandlers,
 } from '@/core/locationWatch';
-import { haversineKm, type Fix, type LatLng } from '@/domain/geo';
+import type { Fix, LatLng } from '@/domain/geo';
 import type { AppStatus } from '@/platform/appState';
 
 type PlatformWatch = {
@@ -312,33 +311,5 @@ describe('startPracticeDrive', () => {
     expect(h.fixes).toHaveLength(2);
     startPracticeDrive([], h, () => Date.now())();
     expect(jest.getTimerCount()).toBe(0);
-  });
-});
-
-describe('kmLeftOnRoute', () => {
-  // about 10 km east along the parallel at 23° S
-  const start = { lat: -23, lng: 30.6 };
-  const end = { lat: -23, lng: 30.6 + 10 / (111.19 * Math.cos((23 * Math.PI) / 180)) };
-  const line = [start, end];
-  const middle = { lat: -23, lng: (start.lng + end.lng) / 2 };
-  const total = haversineKm(start, end);
-
-  test.each<[string, LatLng, number]>([
-    ['beside the middle', { lat: -23.01, lng: middle.lng }, total / 2],
-    ['beyond the end', { lat: -23, lng: end.lng + 0.05 }, 0],
-    ['before the start', { lat: -23, lng: 30.5 }, total],
-  ])('a point %s', (_name, point, km) => {
-    expect(kmLeftOnRoute(line, point)).toBeCloseTo(km, 3);
-  });
-
-  test('sums the later segments, fewer than two points give 0, ties go to the later segment', () => {
-    const bend = [start, middle, end, { lat: -23.05, lng: end.lng }];
-    const tail = haversineKm(end, { lat: -23.05, lng: end.lng });
-    expect(kmLeftOnRoute(bend, middle)).toBeCloseTo(total / 2 + tail, 6);
-    expect(kmLeftOnRoute([start], end)).toBe(0);
-    expect(kmLeftOnRoute([], end)).toBe(0);
-    // out and back on itself: the point matches both legs equally, the later one wins
-    const back = [start, end, start];
-    expect(kmLeftOnRoute(back, middle)).toBeCloseTo(total / 2, 6);
   });
 });

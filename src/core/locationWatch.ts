@@ -1,7 +1,7 @@
 // The driver store's two position sources: the phone's location watch, which steps aside for the
 // background task while the app is away, and the practice drive along a route.
 import type { BackgroundStatus } from '@/core/backgroundStore';
-import { haversineKm, pointAlongLine, type Fix, type LatLng } from '@/domain/geo';
+import { pointAlongLine, type Fix, type LatLng } from '@/domain/geo';
 import type { AppStatus } from '@/platform/appState';
 
 export const REPORT_EVERY_MS = 3_000;
@@ -198,52 +198,4 @@ export function startPracticeDrive(
     stopped = true;
     clearInterval(timer);
   };
-}
-
-// Segment lengths of a route, kept per route array: the store asks about the same route once a second.
-const segmentLengths = new WeakMap<readonly LatLng[], Float64Array>();
-
-function lengthsOf(route: readonly LatLng[]): Float64Array {
-  let lengths = segmentLengths.get(route);
-  if (!lengths || lengths.length !== route.length - 1) {
-    lengths = new Float64Array(route.length - 1);
-    for (let i = 0; i < route.length - 1; i += 1) {
-      lengths[i] = haversineKm(route[i] as LatLng, route[i + 1] as LatLng);
-    }
-    segmentLengths.set(route, lengths);
-  }
-  return lengths;
-}
-
-/** Kilometres left along the route from the route's point nearest to the given point. */
-export function kmLeftOnRoute(route: readonly LatLng[], point: LatLng): number {
-  if (route.length < 2) return 0;
-  const lengths = lengthsOf(route);
-  const scale = Math.cos((point.lat * Math.PI) / 180);
-  const px = point.lng * scale;
-  const py = point.lat;
-  let best = Infinity;
-  let answer = 0;
-  let after = 0;
-  for (let i = route.length - 2; i >= 0; i -= 1) {
-    const a = route[i] as LatLng;
-    const b = route[i + 1] as LatLng;
-    const ax = a.lng * scale;
-    const ay = a.lat;
-    const dx = b.lng * scale - ax;
-    const dy = b.lat - ay;
-    const squared = dx * dx + dy * dy;
-    let t = squared === 0 ? 0 : ((px - ax) * dx + (py - ay) * dy) / squared;
-    t = t < 0 ? 0 : t > 1 ? 1 : t;
-    const ex = ax + t * dx - px;
-    const ey = ay + t * dy - py;
-    const distance = ex * ex + ey * ey;
-    const length = lengths[i] as number;
-    if (distance < best) {
-      best = distance;
-      answer = length * (1 - t) + after;
-    }
-    after += length;
-  }
-  return answer;
 }

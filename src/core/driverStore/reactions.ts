@@ -1,6 +1,7 @@
 // What the store does by itself when its state changes, and what each position fix does.
 import { OFFER_MS, RIDE_PHASES } from '@/core/driverReducer';
-import { kmLeftOnRoute, startPracticeDrive, type SourceHandlers } from '@/core/locationWatch';
+import { startPracticeDrive, type SourceHandlers } from '@/core/locationWatch';
+import { kmLeftOnRoute } from '@/core/routeProgress';
 import type { Runtime } from '@/core/driverStore/runtime';
 import type { DriverStoreState } from '@/core/driverStore/state';
 import type { Fix, LatLng } from '@/domain/geo';
