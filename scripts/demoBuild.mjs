@@ -1,21 +1,43 @@
 // The demo's web build and the servers beside it, for `npm start` and the browser tests: the build
-// is exported in demo stage against a local service and routing stand-in, then served from dist/.
+// is exported in demo stage against a local service and routing stand-in into a folder of its own,
+// then served from there.
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync, statSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { listenLocally } from './localServer.mjs';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
-export const dist = join(root, 'dist');
 
 /**
- * Exports the web build for a local service and routing stand-in on these ports. Resolves once
- * done; rejects with the exporter's last lines when it fails.
+ * Exports the web build for a local service and routing stand-in on these ports into a new folder
+ * (so that two runs at once never share one). Resolves with the folder and its `remove`; rejects
+ * with the exporter's last lines when it fails.
  */
-export function exportDemoBuild({ servicePort, routingPort, quiet = false }) {
+export async function exportDemoBuild({ servicePort, routingPort, quiet = false }) {
+  const dir = mkdtempSync(join(tmpdir(), 'zuvo-web-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    await runExport(dir, { servicePort, routingPort, quiet });
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  return { dir, remove };
+}
+
+function runExport(dir, { servicePort, routingPort, quiet }) {
   const env = {
     ...process.env,
     CI: '1',
@@ -29,7 +51,7 @@ export function exportDemoBuild({ servicePort, routingPort, quiet = false }) {
     EXPO_PUBLIC_SUPABASE_KEY: '',
   };
   const expo = join(root, 'node_modules/expo/bin/cli');
-  const args = [expo, 'export', '--platform', 'web', '--output-dir', 'dist'];
+  const args = [expo, 'export', '--platform', 'web', '--output-dir', dir];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: root,
@@ -54,7 +76,7 @@ export function exportDemoBuild({ servicePort, routingPort, quiet = false }) {
       // maplibre-gl looks for its worker at the site's root; Metro does not bundle it
       copyFileSync(
         join(root, 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs'),
-        join(dist, 'maplibre-gl-worker.mjs'),
+        join(dir, 'maplibre-gl-worker.mjs'),
       );
       resolve();
     });
@@ -75,20 +97,31 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
-/** The file under dist/ for a request path; other paths get the app's page (its own routes). */
-function fileFor(pathname) {
-  const inside = normalize(join(dist, decodeURIComponent(pathname)));
-  if (inside.startsWith(dist + '/') && existsSync(inside) && statSync(inside).isFile())
-    return inside;
-  return join(dist, 'index.html');
+/** The local addresses a web build's scripts name, "127.0.0.1:port" each, sorted. */
+export function addressesIn(dir) {
+  const scripts = join(dir, '_expo/static/js/web');
+  const found = new Set();
+  for (const name of readdirSync(scripts).filter((n) => n.endsWith('.js'))) {
+    for (const m of readFileSync(join(scripts, name), 'utf8').matchAll(/127\.0\.0\.1:\d+/g))
+      found.add(m[0]);
+  }
+  return [...found].sort();
 }
 
-/** Serves dist/ on 127.0.0.1. */
-export function serveBuild(port) {
+/** The file under the build's folder for a request path; other paths get the app's page. */
+function fileFor(dir, pathname) {
+  const inside = normalize(join(dir, decodeURIComponent(pathname)));
+  if (inside.startsWith(dir + '/') && existsSync(inside) && statSync(inside).isFile())
+    return inside;
+  return join(dir, 'index.html');
+}
+
+/** Serves an exported build's folder on 127.0.0.1. */
+export function serveBuild(dir, port) {
   const server = createServer((req, res) => {
     let file;
     try {
-      file = fileFor(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+      file = fileFor(dir, new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     } catch {
       res.writeHead(400).end();
       return;

@@ -34,10 +34,11 @@ process.on('SIGTERM', () => void stop(0));
 
 try {
   console.log('Building the demo for the web…');
-  await exportDemoBuild({ servicePort: ports.service, routingPort: ports.routing });
+  const build = await exportDemoBuild({ servicePort: ports.service, routingPort: ports.routing });
+  running.push({ close: async () => build.remove() });
   running.push(await startLocalService({ port: ports.service }));
   running.push(await startRouteStandIn(ports.routing));
-  const web = await serveBuild(ports.web);
+  const web = await serveBuild(build.dir, ports.web);
   running.push(web);
   console.log(`\nZuvo local service on http://127.0.0.1:${ports.service}/v1`);
   console.log(`Zuvo Driver demo: open ${web.url} in a browser. Ctrl-C stops it.\n`);

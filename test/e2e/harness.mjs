@@ -14,7 +14,7 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 
-import { exportDemoBuild, root, serveBuild } from '../../scripts/demoBuild.mjs';
+import { addressesIn, exportDemoBuild, root, serveBuild } from '../../scripts/demoBuild.mjs';
 import { startRouteStandIn } from '../../scripts/routeStandIn.mjs';
 
 const require = createRequire(import.meta.url);
@@ -59,6 +59,14 @@ function isProfileNotFound(text, from, serviceUrl) {
   return /^\/v1\/drivers\/[^/]+$/.test(new URL(from).pathname);
 }
 
+/** Exports the demo for these ports; `wrong` tells what else the build names, if anything. */
+async function exportFor(servicePort, routingPort) {
+  const build = await exportDemoBuild({ servicePort, routingPort, quiet: true });
+  const given = [`127.0.0.1:${servicePort}`, `127.0.0.1:${routingPort}`].sort().join(' ');
+  const named = addressesIn(build.dir).join(' ');
+  return { ...build, wrong: named === given ? null : `the build for ${given} names ${named}` };
+}
+
 async function main() {
   const executablePath = chromiumPath();
   if (!executablePath) {
@@ -72,9 +80,20 @@ async function main() {
     for (const t of mod.tests) tests.push({ ...t, file });
   }
 
-  console.log('e2e: exporting the web build');
-  await exportDemoBuild({ servicePort: ports.service, routingPort: ports.routing, quiet: true });
-  const web = await serveBuild(ports.web);
+  const outcomes = [];
+  // Metro's transform cache outlives a build and is shared by every checkout on the machine: a
+  // build for other ports just before the tests' own shows whether each takes only its settings.
+  console.log('e2e: exporting the web build for other ports, then for the tests');
+  const other = await exportFor(ports.service + 100, ports.routing + 100);
+  other.remove();
+  const build = await exportFor(ports.service, ports.routing);
+  const wrong = [other.wrong, build.wrong].filter(Boolean);
+  const name = 'each web build names only the addresses it was given';
+  outcomes.push({ name, ok: wrong.length === 0 });
+  console.log(
+    wrong.length === 0 ? `  ok   ${name}` : `  FAIL ${name}\n       ${wrong.join('\n       ')}`,
+  );
+  const web = await serveBuild(build.dir, ports.web);
   const service = await startLocalService({ port: ports.service });
   const routing = await startRouteStandIn(ports.routing);
   const browser = await chromium.launch({
@@ -91,7 +110,6 @@ async function main() {
   });
 
   const base = web.url;
-  const outcomes = [];
   try {
     for (const t of tests) {
       const context = await browser.newContext({
@@ -147,6 +165,7 @@ async function main() {
   } finally {
     await browser.close();
     await Promise.all([web.close(), service.close(), routing.close()]);
+    build.remove();
   }
   const failed = outcomes.filter((o) => !o.ok).length;
   console.log(`e2e: ${outcomes.length - failed} passed, ${failed} failed`);
