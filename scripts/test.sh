@@ -20,14 +20,15 @@ step() {
 
 quiet() { "$@" >/dev/null; }
 
-if [ -d app ]; then
-  # Writes .expo/types so that a wrong href fails the typecheck.
-  step "typed routes" quiet npx expo customize tsconfig.json
-fi
-step "typecheck" npx tsc --noEmit
+# Writes the typed routes first, so that a wrong href fails it.
+step "typecheck" npm run --silent typecheck
 step "lint" npx eslint . --max-warnings=0
 step "format" npx prettier --check . --log-level warn
 step "android manifest" node scripts/check-android-manifest.mjs
+# The app is Android-first: an import that breaks only the Android bundle fails here.
+android_bundle=$(mktemp -d)
+step "android bundle" quiet npx expo export --platform android --output-dir "$android_bundle"
+rm -rf "$android_bundle"
 rm -f .jest-results.json
 step "jest" npx jest --ci --silent --json --outputFile=.jest-results.json
 if [ -f test/e2e/run.sh ]; then
