@@ -46,6 +46,29 @@ test('a draft is given back once, up to an hour after saving', async () => {
   expect(await draft.takeDraft()).toBeNull();
 });
 
+test('a resumed draft brings only its eight texts, whatever else the stored form holds', async () => {
+  const { draft, storage } = setUp();
+  const texts = {
+    name: 'A B',
+    phone: '',
+    node: 'giyani',
+    years: '',
+    make: '',
+    model: '',
+    colour: '',
+    plate: '',
+  };
+  const stored = {
+    form: { ...texts, photo: 'file:///not-an-image.txt', vehiclePhoto: { uri: 42 } },
+    step: 1,
+    picking: 'driver',
+    savedAt: SAVED_AT,
+  };
+  storage.data.set(DRAFT_KEY, JSON.stringify(stored));
+  const taken = await draft.takeDraft();
+  expect(taken?.form).toStrictEqual(texts);
+});
+
 describe('a draft that does not hold is dropped and deleted', () => {
   const valid = {
     form: {

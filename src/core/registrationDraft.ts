@@ -25,6 +25,11 @@ const TEXT_FIELDS = ['name', 'phone', 'years', 'make', 'model', 'colour', 'plate
 
 export type DraftDeps = { storage: KeyValueStorage; now: () => number };
 
+function draftTexts(form: DraftForm): DraftForm {
+  const { name, phone, node, years, make, model, colour, plate } = form;
+  return { name, phone, node, years, make, model, colour, plate };
+}
+
 function readDraft(raw: unknown, now: number): RegisterDraft | null {
   if (!isRecord(raw)) return null;
   const { form, step, picking, savedAt } = raw;
@@ -41,15 +46,15 @@ function readDraft(raw: unknown, now: number): RegisterDraft | null {
     return null;
   }
   if (picking !== 'driver' && picking !== 'vehicle') return null;
-  return { form: form as DraftForm, step, picking, savedAt };
+  // Only the eight members a draft holds: anything else stored there would land in the form.
+  return { form: draftTexts(form as DraftForm), step, picking, savedAt };
 }
 
 export function createRegistrationDraft({ storage: store, now }: DraftDeps) {
   return {
     async saveDraft(form: RegistrationForm, step: number, picking: 'driver' | 'vehicle') {
-      const { name, phone, node, years, make, model, colour, plate } = form;
       const draft: RegisterDraft = {
-        form: { name, phone, node, years, make, model, colour, plate },
+        form: draftTexts(form),
         step,
         picking,
         savedAt: now(),
