@@ -162,6 +162,32 @@ test('a feed stopped before the driver id is known never starts', async () => {
   expect(script.calls).toHaveLength(0);
 });
 
+describe('a driver id that cannot be had', () => {
+  const failing: Identity = {
+    getDriverId: () => Promise.reject(new Error('no secure random source')),
+    getRiderId: async () => 'rider',
+    clearDriverId: async () => undefined,
+  };
+
+  test.each([
+    ['ends the feed, so that its follower tries again', false, 1],
+    ['ends nothing once the feed was stopped', true, 0],
+  ])('%s', async (_, stopFirst, goneCalls) => {
+    const script = scriptedFetch([]);
+    const client = createServerClient(BASE, { fetch: script.fetch });
+    const onGone = jest.fn();
+    const stop = createHttpDriverBackend({ client, identity: failing }).followDriver({
+      after: 0,
+      onEvents: jest.fn(),
+      onGone,
+    });
+    if (stopFirst) stop();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(onGone).toHaveBeenCalledTimes(goneCalls);
+    expect(script.calls).toHaveLength(0);
+  });
+});
+
 test('the rider’s cancel sends the accepted fee only when there is one, with the caller’s retries', async () => {
   const { rider, calls } = setUp(['fail', 'fail', jsonStep(200, { fee: 0, reason: 'rider' })]);
   const riderId = FIRST;

@@ -76,9 +76,15 @@ export function createHttpDriverBackend({ client, identity }: HttpBackendOptions
     followDriver: (handlers) => {
       let stop: (() => void) | null = null;
       let stopped = false;
-      void identity.getDriverId().then((id) => {
-        if (!stopped) stop = client.poll(`/v1/drivers/${id}/events`, handlers);
-      });
+      identity.getDriverId().then(
+        (id) => {
+          if (!stopped) stop = client.poll(`/v1/drivers/${id}/events`, handlers);
+        },
+        // With no driver id there is no feed to follow: it ends, and its follower tries again.
+        () => {
+          if (!stopped) handlers.onGone?.();
+        },
+      );
       return () => {
         stopped = true;
         stop?.();
