@@ -689,6 +689,14 @@ describe('the other operations', () => {
     ]);
   });
 
+  test('prepaid fees: none stays none; an unreadable record fails as an unreadable answer', async () => {
+    const { fake, api } = setup();
+    const fees = { balance: 0, testMode: true, minimumTopUp: { cash: 1, bank: 1 } };
+    fake.answer('getFees', null, { ...fees, maximumTopUp: 9, cashTripsUpTo: null, activity: [] });
+    await expect(api.getFees()).resolves.toBeNull();
+    await expect(api.getFees()).rejects.toMatchObject({ kind: 'server', code: 'bad_response' });
+  });
+
   test('pass-through operations hand over the backend’s answer', async () => {
     const { fake, api } = setup({ isConfigured: false });
     const topUp = {

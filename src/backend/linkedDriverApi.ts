@@ -10,7 +10,15 @@ import type {
   WireState,
 } from '@/backend/driverApi';
 import { badResponse, isRefusal, toApiError } from '@/backend/errors';
-import { adaptEvent, centsOr0, onThisPhone, toJob, toProfile, toTrip } from '@/backend/readers';
+import {
+  adaptEvent,
+  centsOr0,
+  onThisPhone,
+  readPrepaidFees,
+  toJob,
+  toProfile,
+  toTrip,
+} from '@/backend/readers';
 import type { Job, Offer, Profile, ServerState, Trip } from '@/backend/records';
 import type { Fix } from '@/domain/geo';
 import { isFiniteNumber, isRecord, isWholeNonNeg } from '@/domain/guards';
@@ -338,7 +346,10 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
     sendTestRequest: () => unlinked(() => backend.sendTestRequest()),
     listDocuments: () => call(() => backend.listDocuments()),
     uploadDocument: (kind, image) => call(() => backend.uploadDocument(kind, image)),
-    getFees: () => call(() => backend.getFees()),
+    async getFees() {
+      const wire = await call(() => backend.getFees());
+      return wire == null ? null : readOrFail(readPrepaidFees(wire));
+    },
     startTopUp: (request) => call(() => backend.startTopUp(request)),
     getTopUp: (id) => call(() => backend.getTopUp(id)),
     confirmTestTopUp: (id, approve) => call(() => backend.confirmTestTopUp(id, approve)),

@@ -5,6 +5,7 @@ import {
   readCancelAnswer,
   readDebts,
   readPlace,
+  readPrepaidFees,
   readReason,
   readWaitEndsAt,
   toJob,
@@ -20,6 +21,7 @@ import {
   profileWire,
   tripRecord,
 } from '../../test/fakes/rideRecords';
+import { prepaidFees } from '../../test/fakes/topUps';
 
 const NOW = T0;
 const pickup = PICKUP;
@@ -411,5 +413,54 @@ describe('adaptEvent', () => {
     ['not a record', 'offer'],
   ])('%s is dropped', (_name, wire) => {
     expect(adaptEvent(wire, NOW)).toBeNull();
+  });
+});
+
+describe('readPrepaidFees', () => {
+  const entry = (more: Record<string, unknown> = {}) => ({
+    id: 'a1',
+    kind: 'top_up',
+    method: 'card',
+    amount: 20000,
+    at: NOW,
+    ...more,
+  });
+
+  test('a record as the service sends it is taken as it is', () => {
+    const fees = prepaidFees({
+      balance: -850,
+      activity: [entry(), entry({ id: 'a2', amount: -500 })],
+    });
+    expect(readPrepaidFees(fees)).toEqual(fees);
+    expect(readPrepaidFees({ ...fees, feeRule: undefined })).toEqual({ ...fees, feeRule: null });
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['a time in words', { at: 'yesterday' }],
+    ['no time', { at: undefined }],
+    ['a time beyond any date', { at: 1e20 }],
+    ['an amount in words', { amount: '200' }],
+    ['a part cent', { amount: 12.5 }],
+    ['no id', { id: 7 }],
+    ['a method that is not text', { method: 3 }],
+  ])('an entry with %s is left out, the others stay', (_, more) => {
+    const read = readPrepaidFees(
+      prepaidFees({ activity: [entry({ id: 'bad', ...more }), entry()] }),
+    );
+    expect(read?.activity).toEqual([entry()]);
+  });
+
+  test.each<[string, unknown]>([
+    ['not a record', 'fees'],
+    ['a balance in words', prepaidFees({ balance: 'R50' as never })],
+    ['no minimum top-up', { ...prepaidFees(), minimumTopUp: null }],
+    ['a minimum in words', prepaidFees({ minimumTopUp: { cash: 5000, bank: 'R20' as never } })],
+    ['a maximum below 0', prepaidFees({ maximumTopUp: -1 })],
+    ['no cover for cash trips', { ...prepaidFees(), cashTripsUpTo: undefined }],
+    ['a test switch in words', prepaidFees({ testMode: 'yes' as never })],
+    ['a fee rule in words', prepaidFees({ feeRule: 'R5 per R50' as never })],
+    ['activity that is no list', prepaidFees({ activity: {} as never })],
+  ])('a record with %s is unreadable', (_, wire) => {
+    expect(readPrepaidFees(wire)).toBeNull();
   });
 });

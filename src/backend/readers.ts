@@ -5,10 +5,14 @@ import {
   isLatLng,
   isRecord,
   isText,
+  isTime,
+  isWholeCents,
   isWholeNonNeg,
   type Rec,
 } from '@/domain/guards';
 import type { Place } from '@/domain/places';
+import type { FeeActivity, PrepaidFees } from '@/domain/prepaidFees';
+import type { FeeRule } from '@/domain/tariffs';
 
 import {
   CANCEL_REASONS,
@@ -268,4 +272,37 @@ export function adaptEvent(wire: unknown, now: number): DriverEvent | null {
     default:
       return null;
   }
+}
+
+function readFeeActivity(x: unknown): FeeActivity | null {
+  if (!isRecord(x) || !isText(x.id) || !isText(x.kind)) return null;
+  if (!isWholeCents(x.amount) || !isTime(x.at)) return null;
+  if (x.method !== undefined && !isText(x.method)) return null;
+  return x as FeeActivity;
+}
+
+/** A fee rule, null for none, or undefined when the service sent something else. */
+function readFeeRule(x: unknown): FeeRule | null | undefined {
+  if (x == null) return null;
+  if (!isRecord(x) || !isWholeNonNeg(x.stepCents) || !isWholeNonNeg(x.perFareCents)) {
+    return undefined;
+  }
+  return x as FeeRule;
+}
+
+/** The prepaid-fees record; an entry of its activity that cannot be shown is left out. */
+export function readPrepaidFees(wire: unknown): PrepaidFees | null {
+  if (!isRecord(wire) || !isWholeCents(wire.balance) || !isWholeNonNeg(wire.maximumTopUp)) {
+    return null;
+  }
+  const least = wire.minimumTopUp;
+  if (!isRecord(least) || !isWholeNonNeg(least.cash) || !isWholeNonNeg(least.bank)) return null;
+  if (!(wire.cashTripsUpTo === null || isWholeNonNeg(wire.cashTripsUpTo))) return null;
+  if (typeof wire.testMode !== 'boolean' || typeof wire.lowBalance !== 'boolean') return null;
+  const feeRule = readFeeRule(wire.feeRule);
+  if (feeRule === undefined || !Array.isArray(wire.activity)) return null;
+  const activity = wire.activity
+    .map(readFeeActivity)
+    .filter((entry): entry is FeeActivity => entry !== null);
+  return { ...wire, feeRule, activity } as PrepaidFees;
 }

@@ -16,6 +16,16 @@ export function isWholeNonNeg(value: unknown): value is number {
   return isFiniteNumber(value) && Number.isInteger(value) && value >= 0;
 }
 
+/** A whole number of cents, of either sign. */
+export function isWholeCents(value: unknown): value is number {
+  return isFiniteNumber(value) && Number.isInteger(value);
+}
+
+/** Milliseconds since the epoch that make a date (dates end 8.64e15 ms either side of it). */
+export function isTime(value: unknown): value is number {
+  return isFiniteNumber(value) && Math.abs(value) <= 8.64e15;
+}
+
 export function isText(value: unknown): value is string {
   return typeof value === 'string';
 }
