@@ -21,9 +21,9 @@ test('a demo build on its own server asks that server whether the network is up'
   });
   expect(configure).toHaveBeenCalledTimes(1);
   const { reachabilityUrl, reachabilityTest } = configure.mock.calls[0][0];
-  expect(reachabilityUrl).toBe('http://127.0.0.1:8787/v1');
-  // the server's "no such path" is an answer all the same
-  await expect(reachabilityTest({ status: 404 })).resolves.toBe(true);
+  expect(reachabilityUrl).toBe('http://127.0.0.1:8787/v1/health');
+  // any answer of the server's counts, a refusal too
+  await expect(reachabilityTest({ status: 503 })).resolves.toBe(true);
 });
 
 test.each([
