@@ -98,7 +98,8 @@ export function Button({
       disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      aria-disabled={inactive}
+      aria-busy={loading}
       testID={testID}
       style={[
         styles.row,
@@ -114,8 +115,7 @@ export function Button({
       {loading ? (
         <View
           testID={testID && `${testID}-shimmer`}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
+          aria-hidden
           style={[styles.bar, { width: dims.barWidth, backgroundColor: colors[look.label] }]}
         >
           <Shimmer

@@ -21,7 +21,7 @@ export function Chip({ label, icon, selected = false, onPress, testID }: ChipPro
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={testID}
       style={[
         styles.chip,

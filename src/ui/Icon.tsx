@@ -54,15 +54,5 @@ export type IconProps = {
 // The control around a glyph carries the label, so the glyph itself is hidden.
 export function Icon({ name, size = 24, color = 'text', testID }: IconProps) {
   const { colors } = useTheme();
-  return (
-    <Ionicons
-      name={name}
-      size={size}
-      color={colors[color]}
-      testID={testID}
-      accessible={false}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
+  return <Ionicons name={name} size={size} color={colors[color]} testID={testID} aria-hidden />;
 }

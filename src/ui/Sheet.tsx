@@ -61,11 +61,7 @@ export function Sheet({ children, style }: SheetProps) {
           onLayout={onContentLayout}
           style={[styles.content, { paddingBottom: insets.bottom + spacing.md }]}
         >
-          <View
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            style={[styles.grabber, { backgroundColor: colors.border }]}
-          />
+          <View aria-hidden style={[styles.grabber, { backgroundColor: colors.border }]} />
           {children}
         </View>
       </Animated.View>

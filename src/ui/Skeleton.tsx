@@ -22,8 +22,7 @@ export function Skeleton({
   return (
     <View
       testID={testID}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      aria-hidden
       style={[
         { width, height, borderRadius: radius, backgroundColor: colors.skeletonBase },
         { overflow: 'hidden' },

@@ -1,30 +1,6 @@
 // A page opened straight from its address leads back to the map.
-import { randomBytes } from 'node:crypto';
-
 import { noConsoleErrors } from './checks.mjs';
-
-/** A driver the local service knows, and this browser as that driver's phone. */
-async function seatDriver(page, service) {
-  const id = randomBytes(18).toString('base64url');
-  const answer = await fetch(`${service.url}/v1/drivers/${id}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Sipho Baloyi',
-      phone: '+27821234567',
-      node: 'giyani',
-      yearsDriving: 3,
-      vehicle: { make: 'Toyota', model: 'Quest', colour: 'White', plate: 'HTK 482 L' },
-    }),
-  });
-  if (!answer.ok) throw new Error(`the service refused the driver: ${await answer.text()}`);
-  await page
-    .context()
-    .addInitScript(
-      (driverId) => localStorage.setItem('zuvo.driverId', JSON.stringify(driverId)),
-      id,
-    );
-}
+import { seatDriver } from './driver.mjs';
 
 export const tests = [
   {

@@ -2,9 +2,9 @@
 // once), goes online, sends a test request, takes it, drives to the pickup, starts the trip with
 // the rider's PIN and completes it.
 import { noConsoleErrors } from './checks.mjs';
+import { readyToDrive } from './driver.mjs';
 import { flatPng } from './photo.mjs';
 
-const MALAMULELE = { latitude: -23.002718, longitude: 30.6946597 };
 // The longest a leg may take: the practice car drives each leg in about 30 s.
 const LEG_MS = 60_000;
 
@@ -65,13 +65,7 @@ export const tests = [
     name: 'a new driver registers and drives a practice ride to the end',
     timeoutMs: 4 * LEG_MS,
     async run({ page, errors }) {
-      const context = page.context();
-      await context.grantPermissions(['geolocation']);
-      await context.setGeolocation(MALAMULELE);
-      // the background introduction already seen
-      await context.addInitScript(() =>
-        localStorage.setItem('zuvo.driver.background', JSON.stringify({ introSeen: true })),
-      );
+      await readyToDrive(page);
 
       await page.goto('/');
       await page.waitForURL('**/register', { timeout: 30_000 });

@@ -86,7 +86,7 @@ describe('RegisterScreen for a new driver', () => {
     await open();
     expect(title()).toBe('About you');
     expect(byId('register-progress').props.accessibilityLabel).toBe('Step 1 of 5');
-    expect(byId('register-progress').props.accessibilityValue).toEqual({ min: 1, max: 5, now: 1 });
+    expect(byId('register-progress')).toHaveAccessibilityValue({ min: 1, max: 5, now: 1 });
     expect(goBackArrow()).toBeNull();
     expect(messages()).toEqual([]);
 

@@ -48,7 +48,9 @@ export function ProgressBar({ step }: { step: number }) {
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel={text}
-        accessibilityValue={{ min: 1, max: STEPS.length, now: step + 1 }}
+        aria-valuemin={1}
+        aria-valuemax={STEPS.length}
+        aria-valuenow={step + 1}
         style={styles.segments}
       >
         {STEPS.map((title, index) => (

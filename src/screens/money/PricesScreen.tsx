@@ -180,7 +180,7 @@ export function PricesForm({ card, sampleOf }: PricesFormProps) {
                   disabled={alone}
                   accessibilityRole="button"
                   accessibilityLabel={`Remove zone ${index + 1}`}
-                  accessibilityState={{ disabled: alone }}
+                  aria-disabled={alone}
                   testID={`zone-remove-${index}`}
                   style={styles.remove}
                 >

@@ -67,7 +67,9 @@ export function OfferTimer({ expiresAt: given, now = Date.now }: OfferTimerProps
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel="Time left to answer"
-        accessibilityValue={{ min: 0, max: OFFER_MS / 1000, now: seconds }}
+        aria-valuemin={0}
+        aria-valuemax={OFFER_MS / 1000}
+        aria-valuenow={seconds}
         testID="offer-timer"
         style={[styles.track, { backgroundColor: colors.surfaceMuted }]}
       >
