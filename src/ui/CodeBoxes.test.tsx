@@ -65,8 +65,16 @@ describe('CodeBoxes', () => {
     );
   }
 
+  test('no box is marked until the input has focus, however the input was asked to take it', () => {
+    render(<Pin initial="12" />);
+    expect(new Set(borders())).toEqual(new Set([lightColors.surfaceMuted]));
+    fireEvent(screen.getByTestId('pin-input'), 'focus');
+    expect(borders()[2]).toBe(lightColors.accent);
+  });
+
   test('with all four digits and focus the fourth box is marked; closing the keyboard clears it', () => {
     render(<Pin initial="1234" />);
+    fireEvent(screen.getByTestId('pin-input'), 'focus');
     const { accent, surfaceMuted } = lightColors;
     expect(borders()).toEqual([surfaceMuted, surfaceMuted, surfaceMuted, accent]);
     const input = screen.UNSAFE_getByType(TextInput);
@@ -79,6 +87,7 @@ describe('CodeBoxes', () => {
 
   test('the active box is where the next digit goes, and the row says how far the code is', () => {
     render(<Pin initial="12" />);
+    fireEvent(screen.getByTestId('pin-input'), 'focus');
     expect(borders()[2]).toBe(lightColors.accent);
     expect(screen.getByRole('button', { name: 'Ride PIN, 2 of 4 digits entered' })).toBeTruthy();
     expect(screen.getByText('2', hidden)).toBeTruthy();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { focusWhenShown } from '@/platform/focusWhenShown';
 import { onKeyboardHidden } from '@/platform/keyboard';
 
 import { MAX_FONT_SCALE, Text } from './Text';
@@ -34,10 +35,16 @@ export function CodeBoxes({
 }: CodeBoxesProps) {
   const { colors } = useTheme();
   const input = useRef<TextInput>(null);
-  const [focused, setFocused] = useState(autoFocus);
+  // Only real focus marks the active box: `autoFocus` may not take (a browser refuses focus to an
+  // input that is still hidden).
+  const [focused, setFocused] = useState(false);
 
   // Closing the keyboard takes the focus away, so the active box loses its accent.
   useEffect(() => onKeyboardHidden(() => input.current?.blur()), []);
+  useEffect(
+    () => (autoFocus && input.current ? focusWhenShown(input.current) : undefined),
+    [autoFocus],
+  );
 
   const large = length <= 4;
   // An equal share of the width each, up to the size's maximum, keeping the box's shape.
@@ -56,8 +63,7 @@ export function CodeBoxes({
       {Array.from({ length }, (_, place) => (
         <View
           key={place}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
+          aria-hidden
           style={[
             styles.box,
             box,

@@ -68,6 +68,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     borderRadius: radii.md,
     borderWidth: 2,
+    // The border shows the focus; the browser's own focus outline would be drawn over it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     fontSize: 18,
   },
   multiline: { height: 112, paddingVertical: spacing.sm, textAlignVertical: 'top' },
