@@ -1,4 +1,4 @@
-import type { FeedEvent } from '@/backend/driverApi';
+import type { DriverApi, FeedEvent } from '@/backend/driverApi';
 import type { DriverEvent } from '@/backend/records';
 import type { Fix } from '@/domain/geo';
 import type { PickedImage } from '@/domain/photos';
@@ -17,6 +17,7 @@ import {
   deferred,
   fail,
   fakeDriverBackend,
+  type FakeDriverBackend,
   type FakeOptions,
 } from '../../test/fakes/fakeDriverBackend';
 import { ApiError, aborted, noConnection, timedOut } from './errors';
@@ -75,22 +76,35 @@ describe('the shared state read', () => {
     expect(fake.callsOf('state')).toHaveLength(2);
   });
 
-  test.each([
-    ['succeeds', undefined],
-    ['fails', fail(noConnection())],
-  ])('after a sign-out that %s, a request does not share the older read', async (_, outcome) => {
+  type Step = [string, Parameters<FakeDriverBackend['answer']>[0], (api: DriverApi) => unknown];
+  const signOut: Step = ['a sign-out', 'signOut', (api) => api.signOut()];
+  const goOnline: Step = ['going online', 'setPresence', (api) => api.goOnline(fix(T0))];
+  test.each<[...Step, unknown]>([
+    [...signOut, undefined],
+    [...signOut, fail(noConnection())],
+    [...goOnline, undefined],
+    [...goOnline, fail(timedOut())],
+    ['going offline', 'setPresence', (api) => api.goOffline(), undefined],
+    ['accepting', 'acceptOffer', (api) => api.acceptOffer('o1'), fail(timedOut())],
+    ['declining', 'declineOffer', (api) => api.declineOffer('o1'), undefined],
+    ['arriving', 'markArrived', (api) => api.markArrived('r1'), undefined],
+    ['a no-show', 'riderNoShow', (api) => api.riderNoShow('r1'), undefined],
+    ['starting the trip', 'startTrip', (api) => api.startTrip('r1', '1234'), undefined],
+    ['completing', 'completeTrip', (api) => api.completeTrip('r1'), fail(noConnection())],
+    ['cancelling', 'cancelJob', (api) => api.cancelJob('r1'), undefined],
+    ['a test request', 'sendTestRequest', (api) => api.sendTestRequest(), undefined],
+  ])('after %s (%#), a request does not share the older read', async (_, op, run, outcome) => {
     const { fake, api } = setup();
     const old = deferred();
     fake.answer('state', old, wireState({ online: false }));
-    if (outcome) fake.answer('signOut', outcome);
+    if (outcome) fake.answer(op, outcome);
     const before = api.getState();
-    const signingOut = api.signOut();
-    if (outcome) await expect(signingOut).rejects.toBeInstanceOf(ApiError);
-    else await signingOut;
-    await expect(api.getState()).resolves.toMatchObject({ online: false });
-    expect(fake.callsOf('state')).toHaveLength(2);
+    await Promise.resolve(run(api)).catch(() => undefined);
+    const after = api.getState();
     old.resolve(wireState());
     await expect(before).resolves.toMatchObject({ online: true });
+    await expect(after).resolves.toMatchObject({ online: false });
+    expect(fake.callsOf('state')).toHaveLength(2);
   });
 
   test('time left on an offer becomes a deadline on the phone’s clock', async () => {

@@ -89,6 +89,19 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
     return entry.read;
   }
 
+  /**
+   * Runs an operation that changes what the service holds for the driver. Once it has settled
+   * (either way), a state read that began before it may not show its outcome, so no later request
+   * joins such a read.
+   */
+  async function changing<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await call(run);
+    } finally {
+      generation += 1;
+    }
+  }
+
   // ---- offers seen ----
   const seen: string[] = [];
 
@@ -213,6 +226,10 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
     return call(run).then(() => undefined);
   }
 
+  function unlinkedChange(run: () => Promise<unknown>): Promise<void> {
+    return changing(run).then(() => undefined);
+  }
+
   return {
     get isConfigured() {
       return backend.isConfigured;
@@ -230,7 +247,7 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
       const vehiclePath = vehiclePhoto
         ? await call(() => backend.uploadPhoto('vehicle', vehiclePhoto))
         : null;
-      const wire = await call(() => backend.putProfile(fields));
+      const wire = await changing(() => backend.putProfile(fields));
       if (!isRecord(wire)) throw badResponse(200);
       const vehicle = isRecord(wire.vehicle) ? wire.vehicle : null;
       const withPhotos = {
@@ -243,11 +260,7 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
     },
 
     async signOut(): Promise<void> {
-      try {
-        await call(() => backend.signOut());
-      } finally {
-        generation += 1;
-      }
+      await changing(() => backend.signOut());
     },
 
     async getState(): Promise<ServerState> {
@@ -261,8 +274,8 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
       return { online: wire.online, offer, job };
     },
 
-    goOnline: (fix) => unlinked(() => backend.setPresence(true, fix)),
-    goOffline: () => unlinked(() => backend.setPresence(false)),
+    goOnline: (fix) => unlinkedChange(() => backend.setPresence(true, fix)),
+    goOffline: () => unlinkedChange(() => backend.setPresence(false)),
 
     reportPosition(fix) {
       waitingFix = fix;
@@ -302,7 +315,7 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
     async acceptOffer(offerId) {
       let wire: unknown;
       try {
-        wire = await call(() => backend.acceptOffer(offerId));
+        wire = await changing(() => backend.acceptOffer(offerId));
       } catch (error) {
         if (isRefusal(error, 409, 'gone')) return { ok: false, reason: 'gone' };
         throw error;
@@ -310,17 +323,17 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
       return { ok: true, job: readOrFail(toJob(wire, now())) };
     },
 
-    declineOffer: (offerId) => unlinked(() => backend.declineOffer(offerId)),
-    markArrived: (rideId) => unlinked(() => backend.markArrived(rideId)),
+    declineOffer: (offerId) => unlinkedChange(() => backend.declineOffer(offerId)),
+    markArrived: (rideId) => unlinkedChange(() => backend.markArrived(rideId)),
 
     async riderNoShow(rideId) {
-      const answer = await call(() => backend.riderNoShow(rideId));
+      const answer = await changing(() => backend.riderNoShow(rideId));
       return { credit: centsOr0(isRecord(answer) ? answer.credit : undefined) };
     },
 
     async startTrip(rideId, pin) {
       try {
-        await call(() => backend.startTrip(rideId, pin));
+        await changing(() => backend.startTrip(rideId, pin));
         return { ok: true };
       } catch (error) {
         if (isRefusal(error, 403, 'wrong_pin')) return { ok: false, reason: 'wrong_pin' };
@@ -329,10 +342,10 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
     },
 
     async completeTrip(rideId): Promise<Trip> {
-      return readOrFail(toTrip(await call(() => backend.completeTrip(rideId))));
+      return readOrFail(toTrip(await changing(() => backend.completeTrip(rideId))));
     },
 
-    cancelJob: (rideId) => unlinked(() => backend.cancelJob(rideId)),
+    cancelJob: (rideId) => unlinkedChange(() => backend.cancelJob(rideId)),
 
     async listTrips(): Promise<Trip[]> {
       const wire = await call(() => backend.listTrips());
@@ -343,7 +356,7 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
 
     getRateCard: () => call(() => backend.getRateCard()),
     saveRateCard: (card) => unlinked(() => backend.saveRateCard(card)),
-    sendTestRequest: () => unlinked(() => backend.sendTestRequest()),
+    sendTestRequest: () => unlinkedChange(() => backend.sendTestRequest()),
     listDocuments: () => call(() => backend.listDocuments()),
     uploadDocument: (kind, image) => call(() => backend.uploadDocument(kind, image)),
     async getFees() {

@@ -48,9 +48,9 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
       subscription.end = api.subscribe((event) => {
         if (mem.subscription === subscription) onEvent(event);
       });
-      const state = await api.getState();
-      if (mem.subscription !== subscription) return;
-      restore(state);
+      await rt.readState((state) => {
+        if (mem.subscription === subscription) restore(state);
+      });
     } catch (error) {
       subscription.end();
       if (mem.subscription === subscription) mem.subscription = null;
@@ -97,12 +97,10 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
   async function catchUp(offerId?: string): Promise<void> {
     const subscription = mem.subscription;
     if (!subscription || rt.get().busy) return;
-    let state: ServerState;
-    try {
-      state = await api.getState();
-    } catch {
-      return;
-    }
+    await rt.readState((state) => catchUpWith(state, subscription, offerId)).catch(() => undefined);
+  }
+
+  function catchUpWith(state: ServerState, subscription: Subscription, offerId?: string): void {
     const now = rt.get();
     if (mem.subscription !== subscription || now.busy) return;
     if (now.phase !== 'offline' && now.phase !== 'online' && now.phase !== 'offer') return;
@@ -187,12 +185,12 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
   }
 
   async function confirmPresence(): Promise<void> {
-    const state = await rt.reread('presenceReread', confirmPresence);
-    if (!state) return;
-    const { phase } = rt.get();
-    if (phase !== 'offline' && phase !== 'online') return;
-    if (state.online === (phase === 'online') && !state.offer && !state.job) return;
-    restore(state);
+    await rt.reread('presenceReread', confirmPresence, (state) => {
+      const { phase } = rt.get();
+      if (phase !== 'offline' && phase !== 'online') return;
+      if (state.online === (phase === 'online') && !state.offer && !state.job) return;
+      restore(state);
+    });
   }
 
   return {

@@ -103,10 +103,15 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
   }
 
   async function confirmAccept(rideId: string): Promise<void> {
-    const state = await rt.reread('acceptReread', () => confirmAccept(rideId));
-    if (!state || rt.get().job || state.job?.rideId !== rideId) return;
-    rt.dispatch({ type: 'OFFER_ACCEPTED', job: state.job });
-    rt.spare(rt.ops.planLeg);
+    await rt.reread(
+      'acceptReread',
+      () => confirmAccept(rideId),
+      (state) => {
+        if (rt.get().job || state.job?.rideId !== rideId) return;
+        rt.dispatch({ type: 'OFFER_ACCEPTED', job: state.job });
+        rt.spare(rt.ops.planLeg);
+      },
+    );
   }
 
   async function declineOffer(): Promise<void> {
@@ -164,28 +169,25 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
       const { phase, job } = rt.get();
       return mem.subscription === subscription && phase === 'at_pickup' && job?.rideId === rideId;
     };
-    let state: ServerState | null = null;
-    try {
-      state = await api.getState();
-    } catch {
-      state = null;
-    }
-    if (!stillWaiting()) return;
-    const served = state?.job?.rideId === rideId ? state.job : null;
-    if (served?.waitEndsAt != null) {
-      const job = rt.get().job;
-      if (job) rt.patch({ job: { ...job, waitEndsAt: served.waitEndsAt } });
-      return;
-    }
-    if (served?.stage === 'at_pickup') return;
-    if (state) {
-      if (triesLeft > 1) {
-        rt.after('waitReread', RETRY_MS, () => readWait(rideId, triesLeft - 1, failures));
+    const answered = (state: ServerState | null) => {
+      if (!stillWaiting()) return;
+      const served = state?.job?.rideId === rideId ? state.job : null;
+      if (served?.waitEndsAt != null) {
+        const job = rt.get().job;
+        if (job) rt.patch({ job: { ...job, waitEndsAt: served.waitEndsAt } });
+        return;
       }
-    } else {
-      const delay = Math.min(WAIT_BACKOFF_CAP_MS, RETRY_MS * 2 ** failures);
-      rt.after('waitReread', delay, () => readWait(rideId, triesLeft, failures + 1));
-    }
+      if (served?.stage === 'at_pickup') return;
+      if (state) {
+        if (triesLeft > 1) {
+          rt.after('waitReread', RETRY_MS, () => readWait(rideId, triesLeft - 1, failures));
+        }
+      } else {
+        const delay = Math.min(WAIT_BACKOFF_CAP_MS, RETRY_MS * 2 ** failures);
+        rt.after('waitReread', delay, () => readWait(rideId, triesLeft, failures + 1));
+      }
+    };
+    await rt.readState(answered).catch(() => answered(null));
   }
 
   function riderIsHere(): void {

@@ -27,6 +27,8 @@ export type Memory = {
   legGen: number;
   planned: PlannedLeg | null;
   timers: Map<TimerName, ReturnType<typeof setTimeout>>;
+  /** Driver operations finished so far: a state read that one overtook no longer tells the truth. */
+  opsDone: number;
 };
 
 /** The store's own steps that its parts call on one another. */
@@ -56,10 +58,15 @@ export type Runtime = {
   /** Runs driver-started work one at a time; true when it ran to the end without failing. */
   act(work: () => Promise<void>): Promise<boolean>;
   /**
-   * Reads the service's state under the current subscription for a re-read: null when not attached,
-   * when the read failed (it runs `again` after 5000 ms) or when the subscription changed meanwhile.
+   * Reads the service's state and hands it to `take`; read again while a driver operation finished
+   * during the read, as an answer from before an operation's outcome must not undo it.
    */
-  reread(name: TimerName, again: () => unknown): Promise<ServerState | null>;
+  readState<T>(take: (state: ServerState) => T): Promise<T>;
+  /**
+   * A re-read under the current subscription: `take` gets the state unless the subscription changed
+   * meanwhile; nothing when not attached; a failed read runs `again` after 5000 ms.
+   */
+  reread(name: TimerName, again: () => unknown, take: (state: ServerState) => void): Promise<void>;
 };
 
 export const RETRY_MS = 5_000;
@@ -79,6 +86,7 @@ export function createRuntime(
     legGen: 0,
     planned: null,
     timers: new Map(),
+    opsDone: 0,
   };
 
   const rt: Runtime = {
@@ -134,6 +142,7 @@ export function createRuntime(
           set({ notice: noticeFor(error) });
         }
       } finally {
+        mem.opsDone += 1;
         set({ busy: false });
       }
       if (lost) {
@@ -143,18 +152,28 @@ export function createRuntime(
       }
       return ok;
     },
-    async reread(name, again) {
+    async readState(take) {
+      for (;;) {
+        const before = mem.opsDone;
+        const state = await deps.api.getState();
+        // checked and used in one step, so no operation can finish in between
+        if (mem.opsDone === before) return take(state);
+      }
+    },
+    async reread(name, again, take) {
       rt.cancel(name);
       const subscription = mem.subscription;
-      if (!subscription) return null;
-      let state: ServerState;
-      try {
-        state = await deps.api.getState();
-      } catch {
-        if (mem.subscription === subscription) rt.after(name, RETRY_MS, again);
-        return null;
-      }
-      return mem.subscription === subscription ? state : null;
+      if (!subscription) return;
+      const current = () => mem.subscription === subscription;
+      let read = true;
+      await rt
+        .readState((state) => {
+          if (current()) take(state);
+        })
+        .catch(() => {
+          read = false;
+        });
+      if (!read && current()) rt.after(name, RETRY_MS, again);
     },
   };
   return rt;

@@ -266,6 +266,41 @@ describe('catching up', () => {
   });
 });
 
+describe('a state read that a driver operation overtook', () => {
+  const OFFLINE = { online: false, offer: null, job: null };
+
+  test('catching up while going online leaves the driver online, with the watch and reports running', async () => {
+    const { store, api, liveWatch } = await connected();
+    const read = deferred<typeof OFFLINE>();
+    api.getState.mockReturnValueOnce(read.promise);
+    const catching = store.getState().catchUp();
+    await store.getState().goOnline();
+    read.resolve(OFFLINE);
+    await catching;
+    await settle();
+    expect(store.getState().phase).toBe('online');
+    expect(liveWatch()).toBeDefined();
+    await advance(15_000);
+    expect(api.reportPosition).toHaveBeenCalled();
+  });
+
+  test('the presence re-read after an unclear going online does not undo the next, successful one', async () => {
+    const { store, api } = await connected();
+    api.goOnline.mockRejectedValueOnce(timedOut());
+    const read = deferred<typeof OFFLINE>();
+    api.getState.mockReturnValueOnce(read.promise);
+    const first = store.getState().goOnline();
+    await settle();
+    expect(store.getState().notice).toBe("Couldn't reach Zuvo. Check your signal and try again.");
+    await store.getState().goOnline();
+    expect(store.getState().phase).toBe('online');
+    read.resolve(OFFLINE);
+    await first;
+    await settle();
+    expect(store.getState().phase).toBe('online');
+  });
+});
+
 describe('account change and sign-out', () => {
   test('the same driver keeps the ride untouched', async () => {
     const { store, deps, service } = await connected({ online: true, job: job() });
