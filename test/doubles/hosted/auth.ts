@@ -1,5 +1,7 @@
 // The auth service of the stand-in: anonymous sign-up, SMS codes for sign-in and phone change,
 // verification, the current user, token refresh and sign-out, with the service's error codes.
+// Access tokens lapse on the service's clock; a refresh token may be used again only within the
+// reuse interval, and a later reuse revokes every refresh token of its session.
 import { randomUUID } from 'node:crypto';
 
 import type { DoubleCore, DoubleRequest, Reply } from './server';
@@ -26,7 +28,24 @@ export type SentCode = {
   used: boolean;
 };
 
-type Session = { userId: string; refreshToken: string };
+/** One signed-in session: its refresh tokens form one family, of which one is active. */
+type Session = { userId: string; active: string; revoked: boolean; ended: boolean };
+type RefreshToken = { session: Session; usedAt: number | null };
+
+/** What the service makes of a bearer token. */
+export type TokenVerdict =
+  | { kind: 'none' }
+  | { kind: 'malformed' }
+  | { kind: 'signature' }
+  | { kind: 'expired'; agoS: number }
+  | { kind: 'valid'; user: AuthUser; ended: boolean };
+
+export type AuthOptions = {
+  /** Lifetime of an access token, in seconds. */
+  accessTokenSeconds?: number;
+  /** How long a used refresh token may be used again, in seconds. */
+  refreshReuseSeconds?: number;
+};
 
 export type AuthModel = {
   readonly users: Map<string, AuthUser>;
@@ -36,10 +55,10 @@ export type AuthModel = {
   lastCode(phone: string): string | undefined;
   /** A user the service already has, e.g. another phone's account. */
   addUser(fields?: { phone?: string; anonymous?: boolean }): AuthUser;
-  /** The user whose live access token this is, or null. */
+  /** The user whose live access token this is (issued here, not lapsed, not signed out), or null. */
   userOfToken(token: string | null): AuthUser | null;
-  /** Whether the token is one this service issued (live or ended). */
-  issued(token: string | null): boolean;
+  /** What the service makes of a bearer token, on its own clock. */
+  verify(token: string | null): TokenVerdict;
   reset(): void;
 };
 
@@ -49,6 +68,19 @@ const E164 = /^[1-9]\d{7,14}$/;
 
 function base64url(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
+}
+
+export function claimsOf(token: string): Record<string, unknown> | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8')) as unknown;
+    return typeof claims === 'object' && claims !== null
+      ? (claims as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 function failure(status: number, code: string, message: string): Reply {
@@ -74,12 +106,13 @@ function userJson(user: AuthUser) {
   };
 }
 
-export function installAuth(core: DoubleCore): AuthModel {
+export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthModel {
+  const lifetimeS = options.accessTokenSeconds ?? 3600;
+  const reuseMs = (options.refreshReuseSeconds ?? 10) * 1000;
   const users = new Map<string, AuthUser>();
   const codes: SentCode[] = [];
-  const sessions = new Map<string, Session>();
-  const refreshTokens = new Map<string, string>();
-  const ended = new Set<string>();
+  const accessTokens = new Map<string, Session>();
+  const refreshTokens = new Map<string, RefreshToken>();
   let codeCounter = 0;
 
   const byPhone = (phone: string) =>
@@ -99,33 +132,45 @@ export function installAuth(core: DoubleCore): AuthModel {
     return user;
   }
 
-  function newSession(user: AuthUser): Reply {
-    const now = Math.floor(Date.now() / 1000);
+  const newRefreshToken = (session: Session) => {
+    const token = randomUUID().replace(/-/g, '');
+    refreshTokens.set(token, { session, usedAt: null });
+    session.active = token;
+    return token;
+  };
+
+  /** A new access token for the session, answered with its active refresh token. */
+  function sessionReply(user: AuthUser, session: Session): Reply {
+    const now = Math.floor(core.now() / 1000);
     const payload = {
       sub: user.id,
       role: 'authenticated',
       aud: 'authenticated',
       iat: now,
-      exp: now + 3600,
+      exp: now + lifetimeS,
       session_id: randomUUID(),
       is_anonymous: user.isAnonymous,
       phone: user.phone,
     };
     const accessToken = `${base64url({ alg: 'HS256', typ: 'JWT' })}.${base64url(payload)}.double`;
-    const refreshToken = randomUUID().replace(/-/g, '');
-    sessions.set(accessToken, { userId: user.id, refreshToken });
-    refreshTokens.set(refreshToken, user.id);
+    accessTokens.set(accessToken, session);
     return {
       status: 200,
       body: {
         access_token: accessToken,
         token_type: 'bearer',
-        expires_in: 3600,
-        expires_at: now + 3600,
-        refresh_token: refreshToken,
+        expires_in: lifetimeS,
+        expires_at: now + lifetimeS,
+        refresh_token: session.active,
         user: userJson(user),
       },
     };
+  }
+
+  function newSession(user: AuthUser): Reply {
+    const session: Session = { userId: user.id, active: '', revoked: false, ended: false };
+    newRefreshToken(session);
+    return sessionReply(user, session);
   }
 
   function sendCode(phone: string, type: SentCode['type'], createUser: boolean, userId?: string) {
@@ -134,19 +179,38 @@ export function installAuth(core: DoubleCore): AuthModel {
     codes.push({ phone, code, type, userId, createUser, used: false });
   }
 
+  function verify(token: string | null): TokenVerdict {
+    if (!token || token === core.key) return { kind: 'none' };
+    const claims = claimsOf(token);
+    if (!claims) return { kind: 'malformed' };
+    const session = accessTokens.get(token);
+    const user = session ? users.get(session.userId) : undefined;
+    if (!session || !user) return { kind: 'signature' };
+    const agoS = Math.floor(core.now() / 1000) - Number(claims.exp);
+    if (agoS >= 0) return { kind: 'expired', agoS };
+    return { kind: 'valid', user, ended: session.ended };
+  }
+
   const userOfToken = (token: string | null) => {
-    const session = token ? sessions.get(token) : undefined;
-    return session ? (users.get(session.userId) ?? null) : null;
+    const verdict = verify(token);
+    return verdict.kind === 'valid' && !verdict.ended ? verdict.user : null;
   };
 
   function whoCalls(req: DoubleRequest): AuthUser | Reply {
-    const user = userOfToken(req.bearer);
-    if (user) return user;
-    if (req.bearer && ended.has(req.bearer)) {
+    const verdict = verify(req.bearer);
+    if (verdict.kind === 'valid' && !verdict.ended) return verdict.user;
+    if (verdict.kind === 'valid') {
       return failure(
         403,
         'session_not_found',
         'Session from session_id claim in JWT does not exist',
+      );
+    }
+    if (verdict.kind === 'expired') {
+      return failure(
+        403,
+        'bad_jwt',
+        'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired',
       );
     }
     return failure(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
@@ -244,25 +308,35 @@ export function installAuth(core: DoubleCore): AuthModel {
       return failure(400, 'validation_failed', 'Only refresh tokens are served');
     }
     const token = body(req).refresh_token;
-    const userId = typeof token === 'string' ? refreshTokens.get(token) : undefined;
-    const user = userId ? users.get(userId) : undefined;
-    if (!user || typeof token !== 'string') {
+    const kept = typeof token === 'string' ? refreshTokens.get(token) : undefined;
+    const user = kept ? users.get(kept.session.userId) : undefined;
+    if (!kept || !user || kept.session.ended) {
       return failure(
         400,
         'refresh_token_not_found',
         'Invalid Refresh Token: Refresh Token Not Found',
       );
     }
-    refreshTokens.delete(token);
-    return newSession(user);
+    const { session } = kept;
+    const now = core.now();
+    if (session.revoked || (kept.usedAt !== null && now - kept.usedAt > reuseMs)) {
+      // A reuse outside the interval is taken for a stolen token: the whole session goes.
+      session.revoked = true;
+      return failure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    }
+    if (kept.usedAt === null) {
+      kept.usedAt = now;
+      newRefreshToken(session);
+    }
+    // Within the interval a reuse is answered with the session's active refresh token.
+    return sessionReply(user, session);
   });
 
   add('POST', 'logout', 'logout', (req) => {
-    const session = req.bearer ? sessions.get(req.bearer) : undefined;
-    if (!session || !req.bearer) return failure(403, 'session_not_found', 'Session not found');
-    sessions.delete(req.bearer);
-    refreshTokens.delete(session.refreshToken);
-    ended.add(req.bearer);
+    const user = whoCalls(req);
+    if ('status' in user) return user;
+    const session = accessTokens.get(req.bearer!)!;
+    session.ended = true;
     return { status: 204 };
   });
 
@@ -272,13 +346,12 @@ export function installAuth(core: DoubleCore): AuthModel {
     lastCode: (phone) => [...codes].reverse().find((c) => c.phone === digits(phone))?.code,
     addUser: newUser,
     userOfToken,
-    issued: (token) => token !== null && (sessions.has(token) || ended.has(token)),
+    verify,
     reset: () => {
       users.clear();
       codes.length = 0;
-      sessions.clear();
+      accessTokens.clear();
       refreshTokens.clear();
-      ended.clear();
     },
   };
 }

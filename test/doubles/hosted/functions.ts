@@ -1,5 +1,6 @@
-// The server functions of the stand-in: POST /functions/v1/<name>. "top-up-checkout" starts a
-// top-up with a payment page, keyed by the client's request id like `start_top_up`.
+// The server functions of the stand-in: POST /functions/v1/<name>, behind the gateway's check of
+// the caller's token. "top-up-checkout" starts a top-up with a payment page, keyed by the
+// client's request id like `start_top_up`.
 import { TOP_UP_FUNCTION } from '@/backend/hosted/contract';
 import { isRecord } from '@/domain/guards';
 
@@ -21,8 +22,17 @@ export function installFunctions(core: DoubleCore, auth: AuthModel, driving: Dri
       if (params.name !== TOP_UP_FUNCTION) {
         return failure(404, 'NOT_FOUND', 'Requested function was not found');
       }
-      const user = auth.userOfToken(req.bearer);
-      if (!user) return failure(401, 'not_signed_in', 'Sign in first.');
+      // The gateway checks the caller's token before the function runs.
+      if (!req.headers.authorization) {
+        return failure(401, 'UNAUTHORIZED_NO_AUTH_HEADER', 'Missing authorization header');
+      }
+      const verdict = auth.verify(req.bearer);
+      if (verdict.kind !== 'valid') {
+        return failure(401, 'UNAUTHORIZED_INVALID_JWT_FORMAT', 'Invalid JWT');
+      }
+      // The function itself reads the caller's user, whose session may have ended.
+      if (verdict.ended) return failure(401, 'not_signed_in', 'Sign in first.');
+      const { user } = verdict;
       const body = req.json;
       if (
         !isRecord(body) ||

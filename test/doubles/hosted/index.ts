@@ -1,6 +1,6 @@
 // A wire-level stand-in of the hosted project: REST procedures and auth on one local server.
 // Realtime, storage and functions modules register on the same core (`addRoute`, `onUpgrade`).
-import { installAuth, type AuthModel } from './auth';
+import { installAuth, type AuthModel, type AuthOptions } from './auth';
 import { installDriving, type DrivingModel } from './driving';
 import { installFunctions } from './functions';
 import { installRealtime, type RealtimeModel } from './realtime';
@@ -20,15 +20,16 @@ export type HostedDouble = DoubleCore & {
   onReset(forget: () => void): void;
 };
 
-export type HostedDoubleOptions = CoreOptions & {
-  /** Serves /__double/… so that a browser test can read codes and script answers. */
-  control?: boolean;
-};
+export type HostedDoubleOptions = CoreOptions &
+  AuthOptions & {
+    /** Serves /__double/… so that a browser test can read codes and script answers. */
+    control?: boolean;
+  };
 
 export async function startHostedDouble(options: HostedDoubleOptions = {}): Promise<HostedDouble> {
   const core = await startCore(options);
-  const auth = installAuth(core);
-  const rest = installRest(core);
+  const auth = installAuth(core, options);
+  const rest = installRest(core, auth);
   const forgetters: (() => void)[] = [];
   const reset = () => {
     auth.reset();

@@ -3,7 +3,7 @@
 import { ApiError } from '@/backend/errors';
 import { failureOf as failureOfKind } from '../../fakes/failureOf';
 
-import { startHostedDouble, type HostedDouble } from './index';
+import { startHostedDouble, type HostedDouble, type HostedDoubleOptions } from './index';
 
 export type HostedTestBed = {
   /** The running stand-in; it may be taken at the top of the file, before the tests start it. */
@@ -23,13 +23,15 @@ export type TestBedOptions = {
   quietConsole?: boolean;
   /** Every test runs under socket-safe fake timers, made real again after its stops. */
   fakeTimers?: boolean;
+  /** How the stand-in is started (its clock, token lifetimes). */
+  double?: HostedDoubleOptions;
 };
 
 export function hostedTestBed(options: TestBedOptions = {}): HostedTestBed {
   let double: HostedDouble | undefined;
   let stops: (() => unknown)[] = [];
   beforeAll(async () => {
-    double = await startHostedDouble();
+    double = await startHostedDouble(options.double);
   });
   afterAll(() => double?.close());
   beforeEach(() => {

@@ -9,7 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { EVENT_SCHEMA, EVENT_TABLES } from '@/backend/hosted/contract';
 
-import type { AuthModel } from './auth';
+import type { AuthModel, TokenVerdict } from './auth';
 import type { RestModel } from './rest';
 import type { DoubleCore } from './server';
 
@@ -95,6 +95,16 @@ const COLUMNS: Record<TableName, { name: string; type: string }[]> = {
 const tables = Object.values(EVENT_TABLES);
 const specOf = (table: string) => tables.find((t) => t.table === table);
 
+const tokenIn = (payload: Record<string, unknown>) =>
+  typeof payload.access_token === 'string' ? payload.access_token : null;
+
+/** The service's reason for refusing a token. */
+function refusalOf(verdict: TokenVerdict): string {
+  return verdict.kind === 'expired'
+    ? `Token has expired ${verdict.agoS} seconds ago`
+    : 'Unauthorized: you do not have permission to join';
+}
+
 export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestModel): RealtimeModel {
   const wss = new WebSocketServer({ noServer: true });
   const stored: Record<TableName, StoredRow[]> = { driver_events: [], ride_events: [] };
@@ -141,14 +151,11 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
     const [joinRef, , topic, , payload] = frame;
     joins.push(topic);
     const config = (payload.config ?? {}) as { postgres_changes?: unknown };
-    const user = auth.userOfToken(
-      typeof payload.access_token === 'string' ? payload.access_token : null,
-    );
+    const verdict = auth.verify(tokenIn(payload));
+    const user = verdict.kind === 'valid' ? verdict.user : null;
     if (refusals > 0 || !user) {
       refusals = Math.max(0, refusals - 1);
-      reply(socket, frame, 'error', {
-        reason: user ? 'join refused' : 'Unauthorized: you do not have permission to join',
-      });
+      reply(socket, frame, 'error', { reason: user ? 'join refused' : refusalOf(verdict) });
       return;
     }
     const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
@@ -201,13 +208,31 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
       subscriptions = subscriptions.filter((s) => !(s.socket === socket && s.topic === topic));
       reply(socket, frame, 'ok');
     } else if (event === 'access_token') {
-      const user = auth.userOfToken(
-        typeof payload.access_token === 'string' ? payload.access_token : null,
-      );
-      for (const s of subscriptions) {
-        if (s.socket === socket && s.topic === topic && user) s.userId = user.id;
+      const verdict = auth.verify(tokenIn(payload));
+      const mine = subscriptions.filter((s) => s.socket === socket && s.topic === topic);
+      if (verdict.kind === 'valid') {
+        for (const s of mine) s.userId = verdict.user.id;
+        reply(socket, frame, 'ok');
+        return;
       }
-      reply(socket, frame, 'ok');
+      // A token the service cannot take ends the channel.
+      const message = refusalOf(verdict);
+      for (const s of mine) {
+        send(socket, [
+          s.joinRef,
+          null,
+          topic,
+          'system',
+          {
+            extension: 'system',
+            status: 'error',
+            message,
+            channel: topic.replace(/^realtime:/, ''),
+          },
+        ]);
+        send(socket, [s.joinRef, null, topic, 'phx_close', {}]);
+      }
+      subscriptions = subscriptions.filter((s) => !mine.includes(s));
     } else {
       reply(socket, frame, 'ok');
     }

@@ -3,6 +3,7 @@
 // test (or another module of the double) defines more with `define`.
 import { argumentsFit, MISSING_PROCEDURE, REFUSAL_SQLSTATE } from '@/backend/hosted/contract';
 
+import type { AuthModel } from './auth';
 import type { DoubleCore, DoubleRequest, Reply } from './server';
 
 /** Thrown by a procedure to refuse the call the way the service does. */
@@ -39,19 +40,7 @@ const pgError = (
   body: { code, message, details, hint: null },
 });
 
-type Claims = { sub?: unknown; exp?: unknown; role?: unknown };
-
-function claimsOf(token: string): Claims | null {
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  try {
-    return JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8')) as Claims;
-  } catch {
-    return null;
-  }
-}
-
-export function installRest(core: DoubleCore): RestModel {
+export function installRest(core: DoubleCore, auth: AuthModel): RestModel {
   const drivers = new Map<string, Record<string, unknown>>();
   const photos = new Map<string, { driver?: string; vehicle?: string }>();
   const bodies = new Map<string, ProcedureBody>();
@@ -61,20 +50,21 @@ export function installRest(core: DoubleCore): RestModel {
       ? req.json
       : {}) as Record<string, unknown>;
 
-  /** The caller's user id, or the interface's refusal of its token. */
+  /** The caller's user id, or the interface's refusal of its token (it knows no sessions). */
   function caller(req: DoubleRequest, name: string): string | Reply {
-    const token = req.bearer;
-    if (!token || token === core.key) {
-      return pgError(401, '42501', `permission denied for function ${name}`);
+    const verdict = auth.verify(req.bearer);
+    switch (verdict.kind) {
+      case 'valid':
+        return verdict.user.id;
+      case 'none':
+        return pgError(401, '42501', `permission denied for function ${name}`);
+      case 'expired':
+        return pgError(401, 'PGRST303', 'JWT expired');
+      case 'malformed':
+        return pgError(401, 'PGRST301', 'Expected 3 parts in JWT; got 1');
+      default:
+        return pgError(401, 'PGRST301', 'No suitable key or wrong key type');
     }
-    const claims = claimsOf(token);
-    if (!claims || typeof claims.sub !== 'string') {
-      return pgError(401, 'PGRST301', 'No suitable key or wrong key type');
-    }
-    if (typeof claims.exp === 'number' && claims.exp * 1000 < Date.now()) {
-      return pgError(401, 'PGRST303', 'JWT expired');
-    }
-    return claims.sub;
   }
 
   core.addRoute({

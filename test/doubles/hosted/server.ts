@@ -72,6 +72,8 @@ export type Recorded = {
 export type DoubleCore = {
   readonly url: string;
   readonly key: string;
+  /** The service's clock, in milliseconds since the epoch: tokens lapse by it. */
+  now(): number;
   addRoute(route: Route): void;
   onUpgrade(hook: UpgradeHook): void;
   /** Queues one-shot steps for the target, used in turn by its next requests. */
@@ -95,6 +97,8 @@ export type CoreOptions = {
   key?: string;
   /** The browser origin allowed by CORS; by default the request's own origin is echoed. */
   corsOrigin?: string;
+  /** The service's clock; by default `Date.now`, so that a test's fake clock moves it too. */
+  now?: () => number;
 };
 
 function compile(pattern: string): (path: string) => Params | null {
@@ -290,6 +294,7 @@ export async function startCore(options: CoreOptions = {}): Promise<DoubleCore> 
   return {
     url: `http://${host}:${port}`,
     key,
+    now: options.now ?? (() => Date.now()),
     addRoute: (route) => routes.push({ route, match: compile(route.pattern) }),
     onUpgrade: (hook) => void upgradeHooks.push(hook),
     script: (target, ...steps) => oneShot.set(target, [...(oneShot.get(target) ?? []), ...steps]),

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 
 import { BUCKETS } from '@/backend/hosted/contract';
 
-import type { AuthModel } from './auth';
+import type { AuthModel, TokenVerdict } from './auth';
 import type { DoubleCore, Reply } from './server';
 
 export type StoredObject = {
@@ -34,6 +34,15 @@ const storageError = (status: number, statusCode: string, error: string, message
 
 const RLS = storageError(400, '403', 'Unauthorized', 'new row violates row-level security policy');
 
+/** How the storage service refuses a token it cannot take, or null for one it takes. */
+function tokenRefusal(verdict: TokenVerdict): Reply | null {
+  const unauthorized = (message: string) => storageError(400, '403', 'Unauthorized', message);
+  if (verdict.kind === 'expired') return unauthorized('jwt expired');
+  if (verdict.kind === 'signature') return unauthorized('invalid signature');
+  if (verdict.kind === 'malformed') return unauthorized('jwt malformed');
+  return null;
+}
+
 export function installStorage(core: DoubleCore, auth: AuthModel): StorageModel {
   const objects = new Map<string, StoredObject>();
 
@@ -46,8 +55,11 @@ export function installStorage(core: DoubleCore, auth: AuthModel): StorageModel 
       const path = params['*'] ?? '';
       const rules = BUCKET_RULES[bucket];
       if (!rules) return storageError(400, '404', 'Bucket not found', 'Bucket not found');
-      const user = auth.userOfToken(req.bearer);
-      // Row security: a user writes only under the user's own id.
+      const verdict = auth.verify(req.bearer);
+      const refused = tokenRefusal(verdict);
+      if (refused) return refused;
+      // Row security: a user writes only under the user's own id; the anonymous role nowhere.
+      const user = verdict.kind === 'valid' ? verdict.user : null;
       if (!user || !path.startsWith(`${user.id}/`)) return RLS;
       const contentType = String(req.headers['content-type'] ?? '')
         .split(';')[0]!
