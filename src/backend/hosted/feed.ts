@@ -35,7 +35,7 @@ export type FeedChannel = {
 
 export type FeedClient = {
   auth: { getSession(): Promise<{ data: { session: { access_token: string } | null } }> };
-  realtime: { setAuth(token?: string | null): unknown };
+  realtime: { setAuth(token?: string | null): Promise<void> };
   channel(name: string, options: { config: object }): FeedChannel;
   removeChannel(channel: FeedChannel): unknown;
 };
@@ -155,7 +155,7 @@ export function followFeed(link: FeedLink, source: FeedSource, handlers: FeedHan
   async function openChannel(userId: string): Promise<void> {
     try {
       const { data } = await link.supabase.auth.getSession();
-      link.supabase.realtime.setAuth(data.session?.access_token ?? null);
+      await link.supabase.realtime.setAuth(data.session?.access_token ?? null);
     } catch {
       // the channel still opens with the client's own token
     }

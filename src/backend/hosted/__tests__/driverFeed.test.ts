@@ -8,12 +8,16 @@ import { createSupabaseDriverBackend } from '../driverBackend';
 
 const { double, after } = hostedTestBed({ fakeTimers: true });
 
-async function follow(over: Partial<FeedHandlers> = {}) {
+async function follow(
+  over: Partial<FeedHandlers> = {},
+  prepare: (supabase: ReturnType<typeof connect>['supabase']) => void = () => undefined,
+) {
   const { link, supabase, stop: stopClient } = connect(double);
   after(stopClient);
   after(() => supabase.realtime.disconnect());
   const backend = createSupabaseDriverBackend(link);
   const userId = await link.ensureSession();
+  prepare(supabase);
   const batches: { seqs: number[]; types: string[]; cursor: number }[] = [];
   const events: FeedEvent[] = [];
   const live: (number | null)[] = [];
@@ -37,8 +41,8 @@ async function follow(over: Partial<FeedHandlers> = {}) {
 }
 
 /** Joined, and the read that the subscription asks for has been answered. */
-async function followed(over: Partial<FeedHandlers> = {}) {
-  const feed = await follow(over);
+async function followed(over: Partial<FeedHandlers> = {}, prepare?: Parameters<typeof follow>[1]) {
+  const feed = await follow(over, prepare);
   await double.realtime.waitForJoins(1);
   await until(() => feed.reads() >= 2 && feed.live.some((u) => u !== null), 'the live feed');
   return feed;
@@ -80,6 +84,15 @@ test('an offer row is never taken live: it brings a read, which gives the offer 
   expect(event).toMatchObject({ type: 'offer', offer: { offerId: offer.offerId } });
   expect(event!.offer.expiresInMs).toBeGreaterThan(19_000);
   expect(event!.offer.expiresInMs).toBeLessThanOrEqual(20_000);
+});
+
+test('a session the realtime client fails to take is caught: the channel joins on the client’s own token', async () => {
+  // a rejection that escaped the feed would fail this test
+  const feed = await followed({}, (supabase) => {
+    jest.spyOn(supabase.realtime, 'setAuth').mockRejectedValueOnce(new Error('not taken'));
+  });
+  const row = emit(feed.userId);
+  await until(() => feed.seqs().includes(row.seq), 'a live row');
 });
 
 test('rows missed while the socket was down arrive by the catch-up read after the rejoin, each once', async () => {
