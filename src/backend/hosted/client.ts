@@ -44,14 +44,34 @@ export type ClientDeps = {
   onAppState: (listener: (status: AppStatus) => void) => () => void;
 };
 
+/** How to take a client's stored session off the phone, for the clients made here. */
+const storedSessions = new WeakMap<HostedClient, () => Promise<void>>();
+
+/** The client's storage, noting the entries the client keeps so that they can all be removed. */
+function forgettableStorage(storage: SessionStorage) {
+  const names = new Set<string>();
+  const noted = (name: string) => (names.add(name), name);
+  return {
+    storage: {
+      getItem: (name: string) => storage.getItem(noted(name)),
+      setItem: (name: string, value: string) => storage.setItem(noted(name), value),
+      removeItem: (name: string) => storage.removeItem(noted(name)),
+    } satisfies SessionStorage,
+    forget: async () => {
+      for (const name of names) await storage.removeItem(name);
+    },
+  };
+}
+
 export function createSupabaseClient(
   url: string,
   key: string,
   deps: Partial<ClientDeps> = {},
 ): HostedClient {
+  const kept = forgettableStorage(deps.storage ?? appSessionStorage());
   const client = createClient(url, key, {
     auth: {
-      storage: deps.storage ?? appSessionStorage(),
+      storage: kept.storage,
       autoRefreshToken: true,
       persistSession: true,
       detectSessionInUrl: false,
@@ -63,6 +83,7 @@ export function createSupabaseClient(
       ),
     },
   });
+  storedSessions.set(client, kept.forget);
   // Tokens are refreshed only while the app is in front; the listener lives as long as the app.
   (deps.onAppState ?? onAppStateChange)((status) => {
     if (status === 'active') void client.auth.startAutoRefresh();
@@ -145,10 +166,24 @@ export function createSupabaseLink(
       );
     },
     async signOut() {
-      const { error } = await client.auth.signOut({ scope: 'local' });
-      if (!error) return;
-      const left = await client.auth.getSession();
-      if (left.data.session) throw fromAuth(error);
+      let failure: unknown;
+      try {
+        failure = (await client.auth.signOut({ scope: 'local' })).error;
+      } catch (thrown) {
+        failure = thrown;
+      }
+      if (!failure) return;
+      // The client keeps its session when it cannot renew a lapsed token (no signal) or the
+      // service does not confirm; a local sign-out still takes the session off this phone.
+      const forget = storedSessions.get(client);
+      if (!forget) throw fromAuth(failure);
+      try {
+        await forget();
+      } catch {
+        throw fromAuth(failure);
+      }
+      // With nothing stored, the client ends its own session and tells its listeners.
+      await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
     },
   };
 }

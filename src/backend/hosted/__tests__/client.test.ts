@@ -323,15 +323,35 @@ describe('sessions', () => {
   });
 
   test.each([
-    ['the service has already ended the session', dbError(403, 'session_not_found'), null],
-    ['the service fails but the session is kept', dbError(500, ''), 'http_500'],
-    ['no answer comes and the session is kept', { drop: true as const }, 'no_connection'],
-  ])('sign-out when %s', async (_name, step, code) => {
-    const { link } = linked();
-    await link.ensureSession();
+    ['the service has already ended the session', dbError(403, 'session_not_found')],
+    ['the service fails', dbError(500, '')],
+    ['no answer comes', { drop: true as const }],
+  ])('sign-out when %s still takes the session off the phone', async (_name, step) => {
+    const { link, storage } = linked();
+    const before = await link.ensureSession();
     double.script('auth/logout', step);
-    if (code === null) await expect(link.signOut()).resolves.toBeUndefined();
-    else expect(await failureOf(link.signOut())).toMatchObject({ code });
+    await expect(link.signOut()).resolves.toBeUndefined();
+    expect(storage.data.size).toBe(0);
+    await expect(link.ensureSession()).resolves.not.toBe(before);
+  });
+
+  test('sign-out that cannot take the session off the phone says so, and the session stays', async () => {
+    const storage = memorySessionStorage();
+    let broken = false;
+    const { link } = linked({
+      storage: {
+        ...storage,
+        removeItem: (key) =>
+          broken ? Promise.reject(new Error('storage is broken')) : storage.removeItem(key),
+      },
+    });
+    const before = await link.ensureSession();
+    broken = true;
+    double.script('auth/logout', { drop: true });
+    expect(await failureOf(link.signOut())).toMatchObject({ code: 'no_connection' });
+    expect(storage.data.size).toBeGreaterThan(0);
+    broken = false;
+    await expect(link.ensureSession()).resolves.toBe(before);
   });
 });
 

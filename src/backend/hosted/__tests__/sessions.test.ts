@@ -1,0 +1,152 @@
+// Lapsed and revoked sessions through the real client against the stand-in. The phone's clock and
+// the service's are the same fake clock, so that an access token lapses for both at once.
+import { connect, memorySessionStorage } from '@/../test/doubles/hosted/connect';
+import { failureOf, hostedTestBed } from '@/../test/doubles/hosted/lifecycle';
+import { nodeFetch } from '@/../test/doubles/hosted/nodeFetch';
+import type { SessionStorage } from '@/backend/hosted/sessionStorage';
+
+const { double, after } = hostedTestBed({ quietConsole: true });
+const HOUR_MS = 3_600_000;
+const STATE = { online: false, offer: null, job: null, next: 0 };
+
+beforeEach(() => {
+  // Sockets and promises run for real; timers and the clock are the test's.
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'],
+  });
+  double.always('rpc/driver_state', { answer: STATE });
+});
+afterEach(() => jest.useRealTimers());
+
+/** A phone signed in, its app in the background (the client's refresh ticker stopped). */
+async function phone(
+  storage: SessionStorage & { data: Map<string, string> } = memorySessionStorage(),
+) {
+  const made = connect(double, { storage });
+  after(made.stop);
+  const userId = await made.link.ensureSession();
+  await made.supabase.auth.stopAutoRefresh();
+  return { ...made, userId };
+}
+
+/** Settles the work, moving the fake clock on in small steps while sockets answer for real. */
+async function settle<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let turn = 0; turn < 5000 && !done; turn += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (turn % 5 === 4) jest.advanceTimersByTime(100);
+  }
+  return work;
+}
+
+const lapse = () => jest.setSystemTime(Date.now() + HOUR_MS + 60_000);
+const noSignal = () => {
+  for (const target of ['auth/token', 'auth/logout', 'auth/signup', 'rpc/driver_state']) {
+    double.always(target, { drop: true });
+  }
+};
+const signalBack = () => {
+  double.clearScripts();
+  double.always('rpc/driver_state', { answer: STATE });
+};
+const userOfCall = (index: number) => {
+  const call = double.requestsTo('rpc/driver_state')[index];
+  return double.auth.userOfToken(call?.headers.authorization?.replace(/^Bearer /, '') ?? null)?.id;
+};
+const storedRefreshToken = (storage: { data: Map<string, string> }) => {
+  const [stored] = [...storage.data.values()];
+  return (JSON.parse(stored!) as { refresh_token: string }).refresh_token;
+};
+
+describe('a lapsed access token', () => {
+  test('is renewed at the next call, which goes on as the same user', async () => {
+    const { link, userId } = await phone();
+    lapse();
+    await expect(settle(link.call('driver_state'))).resolves.toEqual(STATE);
+    expect(double.requestsTo('auth/token')).toHaveLength(1);
+    expect(userOfCall(0)).toBe(userId);
+    expect(double.requestsTo('auth/signup')).toHaveLength(1);
+  });
+
+  test('with no signal fails the call as no connection and keeps the session for later', async () => {
+    const { link, userId, storage } = await phone();
+    lapse();
+    noSignal();
+    expect(await failureOf(settle(link.call('driver_state')))).toMatchObject({
+      code: 'no_connection',
+    });
+    expect(storage.data.size).toBeGreaterThan(0);
+    signalBack();
+    // the client waits out its cool-down after a failed renewal before it tries again
+    jest.advanceTimersByTime(60_000);
+    await expect(settle(link.call('driver_state'))).resolves.toEqual(STATE);
+    expect(userOfCall(0)).toBe(userId);
+    expect(double.requestsTo('auth/signup')).toHaveLength(1);
+  });
+});
+
+describe('a refresh token used elsewhere as well', () => {
+  test('within the reuse interval still renews this phone’s session', async () => {
+    const { link, userId, storage } = await phone();
+    lapse();
+    // another holder of the same session (a restored copy, a second tab) renews it first
+    const elsewhere = await refreshElsewhere(storedRefreshToken(storage));
+    expect(elsewhere).toBe(200);
+    jest.advanceTimersByTime(5_000);
+    await expect(settle(link.call('driver_state'))).resolves.toEqual(STATE);
+    expect(userOfCall(0)).toBe(userId);
+  });
+
+  test('after the interval is revoked: the call is refused, and the next one is a new user', async () => {
+    const { link, userId, storage } = await phone();
+    lapse();
+    await refreshElsewhere(storedRefreshToken(storage));
+    jest.advanceTimersByTime(11_000);
+    expect(await failureOf(settle(link.call('driver_state')))).toMatchObject({
+      code: 'not_signed_in',
+      message: "We couldn't sign this phone in to Zuvo. Please try again a bit later.",
+    });
+    expect(storage.data.size).toBe(0);
+    await expect(settle(link.call('driver_state'))).resolves.toEqual(STATE);
+    expect(userOfCall(0)).not.toBe(userId);
+    expect(double.requestsTo('auth/signup')).toHaveLength(2);
+  });
+});
+
+describe('sign-out', () => {
+  test('with a lapsed token and no signal takes the session off the phone', async () => {
+    const storage = memorySessionStorage();
+    const { link, userId } = await phone(storage);
+    lapse();
+    noSignal();
+    await expect(settle(link.signOut())).resolves.toBeUndefined();
+    expect(storage.data.size).toBe(0);
+    // the next start, with signal: a new anonymous user, never the one who signed out
+    signalBack();
+    const next = await phone(storage);
+    expect(next.userId).not.toBe(userId);
+  });
+
+  test('with a lapsed token and signal renews it, then signs out at the service', async () => {
+    const { link, storage } = await phone();
+    lapse();
+    await expect(settle(link.signOut())).resolves.toBeUndefined();
+    expect(double.requestsTo('auth/token')).toHaveLength(1);
+    expect(double.requestsTo('auth/logout')).toHaveLength(1);
+    expect(storage.data.size).toBe(0);
+  });
+});
+
+/** A refresh of the token straight at the service, as another holder of the session makes it. */
+async function refreshElsewhere(token: string): Promise<number> {
+  const answer = await nodeFetch(`${double.url}/auth/v1/token?grant_type=refresh_token`, {
+    method: 'POST',
+    headers: { apikey: double.key, 'content-type': 'application/json' },
+    body: JSON.stringify({ refresh_token: token }),
+  });
+  return answer.status;
+}
