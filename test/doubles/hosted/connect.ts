@@ -15,11 +15,13 @@ export function memorySessionStorage(): SessionStorage & { data: Map<string, str
   };
 }
 
-export function connect(
+type MemoryStorage = ReturnType<typeof memorySessionStorage>;
+
+export function connect<S extends SessionStorage = MemoryStorage>(
   double: Pick<DoubleCore, 'url' | 'key'>,
-  options: { storage?: SessionStorage; link?: Partial<LinkDeps> } = {},
+  options: { storage?: S; link?: Partial<LinkDeps> } = {},
 ) {
-  const storage = options.storage ?? memorySessionStorage();
+  const storage = options.storage ?? (memorySessionStorage() as SessionStorage as S);
   const supabase = createSupabaseClient(double.url, double.key, {
     storage,
     fetch: nodeFetch,

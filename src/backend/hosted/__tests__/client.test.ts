@@ -327,7 +327,8 @@ describe('sessions', () => {
     ['the service fails', dbError(500, '')],
     ['no answer comes', { drop: true as const }],
   ])('sign-out when %s still takes the session off the phone', async (_name, step) => {
-    const { link, storage } = linked();
+    const storage = memorySessionStorage();
+    const { link } = linked({ storage });
     const before = await link.ensureSession();
     double.script('auth/logout', step);
     await expect(link.signOut()).resolves.toBeUndefined();
