@@ -163,7 +163,8 @@ export function fromStorage(error: unknown): ApiError {
   if (
     statusCode === 401 ||
     rec.code === 'InvalidJWT' ||
-    (statusCode === 403 && (/\bjwt\b/i.test(message) || /token/i.test(message)))
+    // "jwt expired", "jwt malformed", "invalid signature": the token, not the picture, was refused
+    (statusCode === 403 && (/\bjwt\b/i.test(message) || /token|signature/i.test(message)))
   ) {
     return refusal('not_signed_in');
   }

@@ -159,6 +159,11 @@ describe('fromStorage', () => {
     ['no status at all', { message: 'odd' }, { kind: 'server', code: 'http_500', status: 500 }],
     ['401', api('Invalid JWT', 400, '401'), { code: 'not_signed_in' }],
     ['403 naming the JWT', api('jwt expired', 400, '403'), { code: 'not_signed_in' }],
+    [
+      '403 for the token’s signature',
+      api('invalid signature', 400, '403'),
+      { code: 'not_signed_in' },
+    ],
     ['InvalidJWT', { status: 400, code: 'InvalidJWT', message: 'x' }, { code: 'not_signed_in' }],
     [
       'the larger of the two',

@@ -1,15 +1,26 @@
 // Lapsed and revoked sessions through the real client against the stand-in. The phone's clock and
-// the service's are the same fake clock, so that an access token lapses for both at once.
+// the service's are the same fake clock, so that an access token lapses for both at once, unless
+// a test sets the service's clock ahead.
+import { webcrypto } from 'node:crypto';
+
 import { connect, memorySessionStorage } from '@/../test/doubles/hosted/connect';
 import { failureOf, hostedTestBed } from '@/../test/doubles/hosted/lifecycle';
 import { nodeFetch } from '@/../test/doubles/hosted/nodeFetch';
 import type { SessionStorage } from '@/backend/hosted/sessionStorage';
 
-const { double, after } = hostedTestBed({ quietConsole: true });
+import { createSupabaseDriverBackend } from '../driverBackend';
+import { createRandomName } from '../pictures';
+
+let serviceAheadMs = 0;
+const { double, after } = hostedTestBed({
+  quietConsole: true,
+  double: { now: () => Date.now() + serviceAheadMs },
+});
 const HOUR_MS = 3_600_000;
 const STATE = { online: false, offer: null, job: null, next: 0 };
 
 beforeEach(() => {
+  serviceAheadMs = 0;
   // Sockets and promises run for real; timers and the clock are the test's.
   jest.useFakeTimers({
     doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'],
@@ -140,6 +151,56 @@ describe('sign-out', () => {
     expect(storage.data.size).toBe(0);
   });
 });
+
+describe('a token the service will not take, though the phone holds it for good', () => {
+  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
+  const operations: [string, (b: ReturnType<typeof createSupabaseDriverBackend>) => unknown][] = [
+    ['a procedure', (b) => b.state()],
+    [
+      'a photo upload',
+      (b) => b.uploadPhoto('driver', { base64: JPEG.toString('base64'), mimeType: 'image/jpeg' }),
+    ],
+    [
+      'a top-up with a payment page',
+      (b) =>
+        b.startTopUp({
+          clientRequestId: 'c1',
+          amount: 5000,
+          method: 'card',
+          checkout: { returnUrl: 'zuvo://top-up' },
+        }),
+    ],
+  ];
+  const tokens: [string, (storage: { data: Map<string, string> }) => void][] = [
+    ['lapsed by the service’s clock', () => (serviceAheadMs = HOUR_MS)],
+    ['signed with a key the service no longer holds', (storage) => forgeStoredToken(storage)],
+  ];
+  const cases = tokens.flatMap(([token, spoil]) =>
+    operations.map(([operation, run]) => [operation, token, spoil, run] as const),
+  );
+
+  test.each(cases)('%s with a token %s is refused as not signed in', async (_o, _t, spoil, run) => {
+    const { link, storage } = await phone();
+    const backend = createSupabaseDriverBackend(link, {
+      isKnownOffline: async () => false,
+      random: () => 0,
+      randomName: createRandomName((n) => webcrypto.getRandomValues(new Uint8Array(n))),
+    });
+    spoil(storage);
+    expect(await failureOf(settle(Promise.resolve(run(backend))))).toMatchObject({
+      kind: 'client',
+      code: 'not_signed_in',
+    });
+  });
+});
+
+/** Replaces the stored access token by one in the same form that the service never issued. */
+function forgeStoredToken(storage: { data: Map<string, string> }) {
+  const [[key, stored]] = [...storage.data.entries()] as [[string, string]];
+  const session = JSON.parse(stored) as { access_token: string };
+  const [head, claims] = session.access_token.split('.');
+  storage.data.set(key, JSON.stringify({ ...session, access_token: `${head}.${claims}.forged` }));
+}
 
 /** A refresh of the token straight at the service, as another holder of the session makes it. */
 async function refreshElsewhere(token: string): Promise<number> {
