@@ -7,6 +7,22 @@ import { isRecord, isText } from '@/domain/guards';
 import type { RateCard } from '@/domain/tariffs';
 
 import type { ServerClient } from './serverClient';
+import type {
+  AcceptAnswer,
+  AsDriver,
+  CompleteAnswer,
+  NoShowAnswer,
+  PhotoAnswer,
+  PhotoBody,
+  PositionBody,
+  PresenceBody,
+  ProfileBody,
+  RateCardAnswer,
+  StartTripBody,
+  StateAnswer,
+  TripsAnswer,
+  Unchecked,
+} from './wire';
 
 export type HttpBackendOptions = { client: ServerClient; identity: Identity };
 
@@ -14,7 +30,7 @@ const PHOTO_ATTEMPT_MS = 120000;
 const NO_DOCUMENTS = "Sending documents isn't available on this version of Zuvo yet.";
 
 /** The answer's field, when the answer is a record; an answer of another form is unreadable. */
-export function field(answer: unknown, key: string): unknown {
+export function field<T>(answer: unknown, key: keyof T & string): unknown {
   if (!isRecord(answer)) throw badResponse(200);
   return answer[key];
 }
@@ -32,7 +48,7 @@ export async function orWhenUnknown<T>(answer: Promise<T>, fallback: T): Promise
 export function createHttpDriverBackend({ client, identity }: HttpBackendOptions): DriverBackend {
   // The id holds only path-safe symbols, so it goes into paths as it is.
   const mine = async (rest = '') => `/v1/drivers/${await identity.getDriverId()}${rest}`;
-  const asDriver = async (fields: Record<string, unknown> = {}) => ({
+  const asDriver = async <T extends object>(fields = {} as T): Promise<AsDriver & T> => ({
     driverId: await identity.getDriverId(),
     ...fields,
   });
@@ -50,28 +66,30 @@ export function createHttpDriverBackend({ client, identity }: HttpBackendOptions
     mediaUrl: (path) => client.mediaUrl(path),
 
     getProfile: async () => orWhenUnknown(client.request('GET', await mine()), null),
-    putProfile: async (fields) => client.request('PUT', await mine(), { body: fields }),
+    putProfile: async (fields) =>
+      client.request('PUT', await mine(), { body: fields satisfies ProfileBody }),
     uploadPhoto: async (kind, image) => {
       const answer = await client.request('PUT', await mine(`/photos/${kind}`), {
-        body: { base64: image.base64, mimeType: image.mimeType },
+        body: { base64: image.base64, mimeType: image.mimeType } satisfies PhotoBody,
         retries: 1,
         timeoutMs: PHOTO_ATTEMPT_MS,
       });
-      const url = field(answer, 'url');
+      const url = field<PhotoAnswer>(answer, 'url');
       if (!isText(url)) throw badResponse(200);
       return url;
     },
     state: async () => {
       const answer = await client.request('GET', await mine('/state'));
       if (!isRecord(answer)) throw badResponse(200);
-      return answer as WireState;
+      const { online, offer, job, next }: Unchecked<StateAnswer> = answer;
+      return { online, offer, job, next } satisfies WireState;
     },
     setPresence: async (online, fix) => {
-      const body = online && fix ? { online, fix } : { online };
+      const body: PresenceBody = online && fix ? { online, fix } : { online };
       await post(await mine('/presence'), body, true);
     },
     reportPosition: async (fix) => {
-      await post(await mine('/position'), { fix });
+      await post(await mine('/position'), { fix } satisfies PositionBody);
     },
     followDriver: (handlers) => {
       let stop: (() => void) | null = null;
@@ -91,26 +109,28 @@ export function createHttpDriverBackend({ client, identity }: HttpBackendOptions
       };
     },
     acceptOffer: async (offerId) =>
-      field(await post(offer(offerId, 'accept'), await asDriver(), true), 'job'),
+      field<AcceptAnswer>(await post(offer(offerId, 'accept'), await asDriver(), true), 'job'),
     declineOffer: async (offerId) => step(offer(offerId, 'decline'), await asDriver()),
     markArrived: async (rideId) => step(ride(rideId, 'arrived'), await asDriver()),
     riderNoShow: async (rideId) => {
       const answer = await post(ride(rideId, 'no-show'), await asDriver(), true);
       if (!isRecord(answer)) throw badResponse(200);
-      return answer as WireNoShow;
+      return answer satisfies Unchecked<NoShowAnswer> as WireNoShow;
     },
-    startTrip: async (rideId, pin) => step(ride(rideId, 'start'), await asDriver({ pin })),
+    startTrip: async (rideId, pin) =>
+      step(ride(rideId, 'start'), (await asDriver({ pin })) satisfies StartTripBody),
     completeTrip: async (rideId) =>
-      field(await post(ride(rideId, 'complete'), await asDriver(), true), 'trip'),
+      field<CompleteAnswer>(await post(ride(rideId, 'complete'), await asDriver(), true), 'trip'),
     cancelJob: async (rideId) => step(ride(rideId, 'driver-cancel'), await asDriver()),
     listTrips: async () => {
-      const trips = field(await client.request('GET', await mine('/trips')), 'trips');
+      const trips = field<TripsAnswer>(await client.request('GET', await mine('/trips')), 'trips');
       if (!Array.isArray(trips)) throw badResponse(200);
       return trips as unknown[];
     },
     // The server answers null while the driver has saved no card.
     getRateCard: async () =>
-      (field(await client.request('GET', await mine('/rate-card')), 'card') ?? null) as RateCard,
+      (field<RateCardAnswer>(await client.request('GET', await mine('/rate-card')), 'card') ??
+        null) as RateCard,
     saveRateCard: async (card) => {
       await client.request('PUT', await mine('/rate-card'), { body: card });
     },

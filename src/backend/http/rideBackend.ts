@@ -4,10 +4,11 @@ import type { RideBackend } from '@/backend/linkedRideApi';
 import { isText } from '@/domain/guards';
 
 import { field, orWhenUnknown, type HttpBackendOptions } from './driverBackend';
+import type { AsRider, CancelRideBody, CreateRideAnswer, CreateRideBody, RatingBody } from './wire';
 
 export function createHttpRideBackend({ client, identity }: HttpBackendOptions): RideBackend {
   const ride = (id: string, step: string) => `/v1/rides/${encodeURIComponent(id)}/${step}`;
-  const asRider = async (fields: object = {}) => ({
+  const asRider = async <T extends object>(fields = {} as T): Promise<AsRider & T> => ({
     riderId: await identity.getRiderId(),
     ...fields,
   });
@@ -16,16 +17,18 @@ export function createHttpRideBackend({ client, identity }: HttpBackendOptions):
     mediaUrl: (path) => client.mediaUrl(path),
     createRide: async (request) => {
       const answer = await client.request('POST', '/v1/rides', {
-        body: await asRider(request),
+        body: (await asRider(request)) satisfies CreateRideBody,
         idempotent: true,
       });
-      const rideId = field(answer, 'rideId');
+      const rideId = field<CreateRideAnswer>(answer, 'rideId');
       if (!isText(rideId)) throw badResponse(200);
       return rideId;
     },
     cancelRide: async (rideId, options = {}) =>
       client.request('POST', ride(rideId, 'cancel'), {
-        body: await asRider(options.fee === undefined ? {} : { fee: options.fee }),
+        body: (await asRider(
+          options.fee === undefined ? {} : { fee: options.fee },
+        )) satisfies CancelRideBody,
         idempotent: true,
         retries: options.retries,
       }),
@@ -40,7 +43,7 @@ export function createHttpRideBackend({ client, identity }: HttpBackendOptions):
     },
     rateRide: async (rideId, stars, options = {}) => {
       await client.request('POST', ride(rideId, 'rating'), {
-        body: await asRider({ stars }),
+        body: (await asRider({ stars })) satisfies RatingBody,
         idempotent: true,
         retries: options.retries,
       });

@@ -20,6 +20,8 @@ import { abortableDelay, realTimers, timedAttempt, type Timers } from '@/backend
 import { SERVER_URL, joinMediaUrl } from '@/backend/serverAddress';
 import { isFiniteNumber, isRecord, isText } from '@/domain/guards';
 
+import type { ErrorAnswer, FeedAnswer, FeedQuery, Unchecked } from './wire';
+
 export type RequestOptions = {
   /** Any JSON value, sent as JSON text. */
   body?: unknown;
@@ -57,7 +59,7 @@ const POLL_BACKOFF_CAP_MS = 15000;
 
 /** The `ApiError` for an error answer, from its status and parsed body. */
 export function statusError(status: number, body: unknown): ApiError {
-  const record = isRecord(body) ? body : {};
+  const record: Unchecked<ErrorAnswer> = isRecord(body) ? body : {};
   const code = isText(record.error) ? record.error : `http_${status}`;
   const message = isText(record.message)
     ? record.message
@@ -171,18 +173,22 @@ export function createServerClient(
         const startedAt = now();
         try {
           cursor = await nextCursor(cursor);
-          const answer = await request(
-            'GET',
-            `${path}${separator}after=${cursor}&wait=${POLL_WAIT_SECONDS}`,
-            { timeoutMs: POLL_ATTEMPT_MS, retries: 0, signal },
-          );
+          const query: FeedQuery = { after: cursor, wait: POLL_WAIT_SECONDS };
+          const search = Object.entries(query)
+            .map(([key, value]) => `${key}=${value}`)
+            .join('&');
+          const answer = await request('GET', `${path}${separator}${search}`, {
+            timeoutMs: POLL_ATTEMPT_MS,
+            retries: 0,
+            signal,
+          });
           if (signal.aborted) return;
-          if (!isRecord(answer) || !Array.isArray(answer.events) || !isFiniteNumber(answer.next)) {
-            throw badResponse(200);
-          }
-          const events = answer.events as FeedEvent[];
-          if (events.length > 0) await handlers.onEvents(events, answer.next);
-          cursor = answer.next;
+          const page: Unchecked<FeedAnswer> = isRecord(answer) ? answer : {};
+          if (!Array.isArray(page.events) || !isFiniteNumber(page.next)) throw badResponse(200);
+          const events = page.events as FeedEvent[];
+          const next = page.next;
+          if (events.length > 0) await handlers.onEvents(events, next);
+          cursor = next;
           failures = 0;
           const gap =
             events.length > 0 ? minIntervalMs : Math.max(minIntervalMs, EMPTY_POLL_GAP_MS);

@@ -493,9 +493,12 @@ describe('who may call', () => {
 });
 
 describe('the command', () => {
-  const main = path.join(__dirname, '..', 'main.js');
+  const root = path.join(__dirname, '..', '..', '..');
   const run = (port: string) => {
-    const child = spawn(process.execPath, [main], {
+    // as `npm run service` runs it: through tsx, from the project's root
+    const tsx = require.resolve('tsx/cli');
+    const child = spawn(process.execPath, [tsx, 'tools/local-service/main.ts'], {
+      cwd: root,
       env: { ...process.env, ZUVO_SERVICE_PORT: port },
     });
     let output = '';

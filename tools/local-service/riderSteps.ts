@@ -1,11 +1,23 @@
-'use strict';
 // The rider's steps: requesting, the cancellation quote and fee, debts and ratings. Each one checks
 // everything first and only then changes state.
-const { refuse, notFound } = require('./checks');
-const { RULES, SAY, feeFor } = require('./model');
+import type {
+  CancelRideAnswer,
+  CreateRideAnswer,
+  Done,
+  FeeChangedQuote,
+  WireCancelQuote,
+} from '@/backend/http/wire';
+import type { Debts } from '@/backend/records';
+import type { RideRequest } from '@/backend/rideEvents';
 
-/** @param {ReturnType<typeof import('./model').createModel>} model */
-function createRiderSteps(model) {
+import { notFound, refuse } from './checks';
+import { RULES, SAY, feeFor, type Model, type RideFields, type RideRecord } from './model';
+
+/** A ride request as the service keeps it: its places have positions, `extra` is cents (0 for none). */
+export type CheckedRideRequest = Omit<RideRequest, 'pickup' | 'destination' | 'extra'> &
+  Pick<RideFields, 'pickup' | 'destination'> & { extra: number };
+
+export function createRiderSteps(model: Model) {
   const {
     drivers,
     rides,
@@ -22,7 +34,7 @@ function createRiderSteps(model) {
     addDebt,
   } = model;
 
-  function createRide(riderId, request) {
+  function createRide(riderId: string, request: CheckedRideRequest): CreateRideAnswer {
     const rider = riderFor(riderId);
     const known = rider.requests.get(request.clientRequestId);
     if (known) return { rideId: known };
@@ -45,13 +57,13 @@ function createRiderSteps(model) {
     return { rideId: ride.id };
   }
 
-  function riderRide(rideId, riderId) {
+  function riderRide(rideId: string, riderId: string): RideRecord {
     const ride = rideOf(rideId);
     if (ride.riderId !== riderId) refuse(403, 'not_yours', SAY.notYours);
     return ride;
   }
 
-  function quoteFor(ride) {
+  function quoteFor(ride: RideRecord): WireCancelQuote {
     if (ride.stage === 'on_trip' || ride.stage === 'completed')
       refuse(409, 'too_late', SAY.tooLate);
     if (ride.stage === 'cancelled' || ride.stage === 'no_drivers') {
@@ -76,21 +88,23 @@ function createRiderSteps(model) {
     return { rideId: ride.id, fee: RULES.lateCancelFee, why: 'late', reason, freeForMs: null };
   }
 
-  function cancelQuote(rideId, riderId) {
+  function cancelQuote(rideId: string, riderId: string): WireCancelQuote {
     return quoteFor(riderRide(rideId, riderId));
   }
 
-  function cancelRide(rideId, riderId, acceptedFee) {
+  function cancelRide(
+    rideId: string,
+    riderId: string,
+    acceptedFee: number | undefined,
+  ): CancelRideAnswer {
     const ride = riderRide(rideId, riderId);
     if (ride.cancel && ride.cancel.by === riderId) {
       return { fee: ride.cancel.fee, reason: ride.cancel.reason };
     }
     const quote = quoteFor(ride);
     if ((acceptedFee ?? 0) !== quote.fee) {
-      refuse(409, 'fee_changed', 'The fee has changed. Check it, then try again.', {
-        ...quote,
-        ...debtsOf(riderFor(riderId)),
-      });
+      const changed: FeeChangedQuote = { ...quote, ...debtsOf(riderFor(riderId)) };
+      refuse(409, 'fee_changed', 'The fee has changed. Check it, then try again.', changed);
     }
     const reason = quote.fee > 0 ? 'late_cancel' : 'rider';
     const offer = openOffer(ride.offerId);
@@ -109,19 +123,19 @@ function createRiderSteps(model) {
     return { fee: quote.fee, reason };
   }
 
-  function getDebts(riderId) {
+  function getDebts(riderId: string): Debts {
     const rider = riders.get(riderId);
     return rider ? debtsOf(rider) : notFound('Zuvo has no rider on this phone yet.');
   }
 
-  function rateRide(rideId, riderId, stars) {
+  function rateRide(rideId: string, riderId: string, stars: number): Done {
     const ride = riderRide(rideId, riderId);
     if (ride.stage !== 'completed') refuse(409, 'not_completed', SAY.notCompleted);
     ride.rating = stars;
-    const d = drivers.get(ride.driverId);
+    const d = model.driverOf(ride.driverId);
     const rated = [...rides.values()].filter((r) => r.driverId === d.id && r.rating !== null);
     if (d.profile) {
-      const mean = rated.reduce((sum, r) => sum + r.rating, 0) / rated.length;
+      const mean = rated.reduce((sum, r) => sum + (r.rating ?? 0), 0) / rated.length;
       d.profile.rating = Math.round(mean * 10) / 10;
     }
     return {};
@@ -129,5 +143,3 @@ function createRiderSteps(model) {
 
   return { createRide, cancelQuote, cancelRide, getDebts, rateRide };
 }
-
-module.exports = { createRiderSteps };

@@ -1,55 +1,53 @@
-'use strict';
 // Input checks and the refusal that every rule throws before it changes anything.
-const { Buffer } = require('node:buffer');
+import { Buffer } from 'node:buffer';
+
+import type { PhotoBody, Unchecked } from '@/backend/http/wire';
+import type { Fix, LatLng } from '@/domain/geo';
+import { isFiniteNumber, isRecord, isText, isWholeNonNeg } from '@/domain/guards';
+import type { Place } from '@/domain/places';
+import type { FareQuote, RateCard } from '@/domain/tariffs';
 
 /** A refusal in the protocol's error form: status, snake_case code, sentence, optional quote. */
-class Refusal extends Error {
-  /**
-   * @param {number} status
-   * @param {string} code
-   * @param {string} message
-   * @param {unknown} [quote]
-   */
-  constructor(status, code, message, quote) {
+export class Refusal extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly quote: unknown;
+
+  constructor(status: number, code: string, message: string, quote?: unknown) {
     super(message);
+    Object.setPrototypeOf(this, Refusal.prototype);
     this.status = status;
     this.code = code;
     this.quote = quote;
   }
 }
 
-/** @returns {never} */
-function refuse(status, code, message, quote) {
+export function refuse(status: number, code: string, message: string, quote?: unknown): never {
   throw new Refusal(status, code, message, quote);
 }
 
-/** @returns {never} */
-function badRequest(message) {
+export function badRequest(message: string): never {
   return refuse(400, 'bad_request', message);
 }
 
-/** @returns {never} */
-function notFound(message = 'Zuvo has no record of that.') {
+export function notFound(message = 'Zuvo has no record of that.'): never {
   return refuse(404, 'not_found', message);
 }
 
-const isRecord = (x) => typeof x === 'object' && x !== null && !Array.isArray(x);
-const isText = (x) => typeof x === 'string';
-const isFiniteNumber = (x) => typeof x === 'number' && Number.isFinite(x);
-const isWhole = (x) => Number.isInteger(x) && x >= 0;
+export { isFiniteNumber, isRecord, isText };
+/** A whole number of 0 or more. */
+export const isWhole = isWholeNonNeg;
 
 // The phone's own ids (and ours) only hold path-safe symbols.
 const ID_FORM = /^[A-Za-z0-9_-]{20,128}$/;
 
-/** @returns {string} */
-function readId(value, what) {
+export function readId(value: unknown, what: string): string {
   if (!isText(value) || !ID_FORM.test(value))
     badRequest(`That ${what} id is not one Zuvo gives out.`);
   return value;
 }
 
-/** @returns {{ lat: number, lng: number }} */
-function readLatLng(value, what) {
+export function readLatLng(value: unknown, what: string): LatLng {
   if (
     !isRecord(value) ||
     !isFiniteNumber(value.lat) ||
@@ -62,8 +60,7 @@ function readLatLng(value, what) {
   return { lat: value.lat, lng: value.lng };
 }
 
-/** @returns {{ position: { lat: number, lng: number }, heading: number, at: number }} */
-function readFix(value) {
+export function readFix(value: unknown): Fix {
   if (!isRecord(value)) badRequest('A position needs a fix: position, heading and at.');
   const position = readLatLng(value.position, 'position');
   const heading = value.heading === undefined ? 0 : value.heading;
@@ -73,65 +70,68 @@ function readFix(value) {
   return { position, heading, at: value.at };
 }
 
+/** A place with the position that the service's rides always have. */
+export type PlaceAt = Place & { position: LatLng };
+
 /** A place as the phones send it; only the fields the app reads are kept. */
-function readPlace(value, what) {
+export function readPlace(value: unknown, what: string): PlaceAt {
   if (!isRecord(value) || !isText(value.id) || value.id === '' || !isText(value.title)) {
     badRequest(`The ${what} needs an id and a title.`);
   }
-  const place = {
+  const place: PlaceAt = {
     id: value.id,
     title: value.title,
     position: readLatLng(value.position, what),
     source: isText(value.source) ? value.source : 'pin',
   };
-  for (const key of ['subtitle', 'category']) if (isText(value[key])) place[key] = value[key];
+  if (isText(value.subtitle)) place.subtitle = value.subtitle;
+  if (isText(value.category)) place.category = value.category;
   if (isFiniteNumber(value.savedAt)) place.savedAt = value.savedAt;
   return place;
 }
 
-function readFareQuote(value) {
+export function readFareQuote(value: unknown): FareQuote {
   const ok =
     isRecord(value) &&
     isText(value.tariffId) &&
     isFiniteNumber(value.distanceKm) &&
     (value.distanceBasis === 'road' || value.distanceBasis === 'straight_line') &&
-    Number.isInteger(value.fare) &&
+    isWhole(value.fare) &&
     value.fare > 0 &&
     isText(value.summary) &&
     Array.isArray(value.lines) &&
     value.lines.every((l) => isRecord(l) && isText(l.label) && Number.isInteger(l.amount)) &&
     typeof value.isPlaceholder === 'boolean';
   if (!ok) badRequest('The fare quote is not one Zuvo can read.');
-  return value;
+  return value as FareQuote;
 }
 
-function readRateCard(value) {
+export function readRateCard(value: unknown): RateCard {
+  const isBand = (b: unknown, i: number, all: unknown[]): boolean => {
+    if (!isRecord(b) || !isFiniteNumber(b.upToKm) || b.upToKm <= 0) return false;
+    if (!isWhole(b.fare) || b.fare === 0) return false;
+    // the bands before this one have passed already
+    const before = all[i - 1] as Band | undefined;
+    return !before || (b.upToKm > before.upToKm && b.fare >= before.fare);
+  };
   const bandsOk =
     isRecord(value) &&
     Array.isArray(value.bands) &&
     value.bands.length > 0 &&
-    value.bands.every(
-      (b, i, all) =>
-        isRecord(b) &&
-        isFiniteNumber(b.upToKm) &&
-        b.upToKm > 0 &&
-        Number.isInteger(b.fare) &&
-        b.fare > 0 &&
-        (i === 0 || (b.upToKm > all[i - 1].upToKm && b.fare >= all[i - 1].fare)),
-    );
+    value.bands.every(isBand);
   const ok =
     bandsOk &&
     (value.radiusFrom === 'pickup' || value.radiusFrom === 'node_centre') &&
     isRecord(value.beyond) &&
     isFiniteNumber(value.beyond.everyKm) &&
     value.beyond.everyKm > 0 &&
-    Number.isInteger(value.beyond.add) &&
+    isWhole(value.beyond.add) &&
     value.beyond.add > 0 &&
     isText(value.note) &&
     value.note.length <= 280;
   if (!ok)
     badRequest('That price card is not complete: zones rising, a step beyond, a short note.');
-  const { radiusFrom, bands, beyond, note } = value;
+  const { radiusFrom, bands, beyond, note } = value as RateCard;
   return {
     radiusFrom,
     bands: bands.map((b) => ({ upToKm: b.upToKm, fare: b.fare })),
@@ -140,6 +140,8 @@ function readRateCard(value) {
   };
 }
 
+type Band = RateCard['bands'][number];
+
 const SIGNATURES = [
   { type: 'image/jpeg', bytes: [0xff, 0xd8, 0xff] },
   { type: 'image/png', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
@@ -147,11 +149,10 @@ const SIGNATURES = [
 const MAX_PHOTO_BYTES = 3 * 1024 * 1024;
 
 /** A photo as a data address, so that the app can show it without this service serving files. */
-function readPhoto(value) {
-  if (!isRecord(value) || !isText(value.base64) || !isText(value.mimeType)) {
-    badRequest('A photo needs base64 and mimeType.');
-  }
-  const text = value.base64.replace(/\s+/g, '');
+export function readPhoto(value: unknown): string {
+  const { base64, mimeType } = (isRecord(value) ? value : {}) as Unchecked<PhotoBody>;
+  if (!isText(base64) || !isText(mimeType)) badRequest('A photo needs base64 and mimeType.');
+  const text = base64.replace(/\s+/g, '');
   if (text.length > Math.ceil(MAX_PHOTO_BYTES / 3) * 4) {
     refuse(400, 'bad_image', 'The picture is too big. The limit is 3 MB.');
   }
@@ -166,21 +167,3 @@ function readPhoto(value) {
   if (!found) refuse(400, 'bad_image', 'The picture must be a JPEG or a PNG.');
   return `data:${found.type};base64,${text}`;
 }
-
-module.exports = {
-  Refusal,
-  refuse,
-  badRequest,
-  notFound,
-  isRecord,
-  isText,
-  isFiniteNumber,
-  isWhole,
-  readId,
-  readLatLng,
-  readFix,
-  readPlace,
-  readFareQuote,
-  readRateCard,
-  readPhoto,
-};

@@ -1,8 +1,7 @@
-'use strict';
-// Starts the local service: `node tools/local-service/main.js`.
+// Starts the local service: `npm run service`.
 // Settings: ZUVO_SERVICE_PORT (default 8787), ZUVO_SERVICE_ORIGINS (web origins beyond loopback,
 // comma-separated).
-const { startLocalService } = require('./server');
+import { startLocalService } from './server';
 
 const text = process.env.ZUVO_SERVICE_PORT ?? '8787';
 const port = Number(text);
@@ -12,8 +11,8 @@ if (!/^\d+$/.test(text) || port > 65535) {
 }
 const origins = (process.env.ZUVO_SERVICE_ORIGINS ?? '')
   .split(',')
-  .map((o) => o.trim())
-  .filter((o) => o !== '');
+  .map((o: string) => o.trim())
+  .filter((o: string) => o !== '');
 
 startLocalService({ port, origins }).then(
   (service) => {
@@ -22,7 +21,7 @@ startLocalService({ port, origins }).then(
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   },
-  (error) => {
+  (error: Error) => {
     console.error(`The local service could not start: ${error.message}`);
     process.exit(1);
   },

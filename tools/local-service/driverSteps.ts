@@ -1,27 +1,47 @@
-'use strict';
 // The driver's steps: profile, presence, positions, offers and the ride from pickup to trip.
 // Each one checks everything first and only then changes state, so a refusal leaves nothing done.
-const { refuse, notFound } = require('./checks');
-const {
+import type { ProfilePhotoKind } from '@/backend/driverApi';
+import type {
+  AcceptAnswer,
+  CompleteAnswer,
+  Done,
+  NoShowAnswer,
+  PhotoAnswer,
+  PresenceAnswer,
+  ProfileBody,
+  RateCardAnswer,
+  StateAnswer,
+  TestRequestAnswer,
+  TripsAnswer,
+  WireProfile,
+  WireTrip,
+} from '@/backend/http/wire';
+import type { Fix, LatLng } from '@/domain/geo';
+import type { RateCard } from '@/domain/tariffs';
+
+import { notFound, refuse } from './checks';
+import {
+  MAX_PIN_TRIES,
+  PIN_LOCK_MS,
   RULES,
   SAY,
   STATUS_REFUSALS,
-  MAX_PIN_TRIES,
-  PIN_LOCK_MS,
-  roadKm,
-  etaSeconds,
-  round6,
   bandFare,
-} = require('./model');
+  etaSeconds,
+  roadKm,
+  round6,
+  type Model,
+  type RideRecord,
+} from './model';
 
-/** @param {ReturnType<typeof import('./model').createModel>} model */
-function createDriverSteps(model) {
+export function createDriverSteps(model: Model) {
   const {
     drivers,
-    rides,
     now,
     freeWaitMs,
     driverFor,
+    driverOf,
+    heldRideOf,
     profileOf,
     publicDriver,
     wireOffer,
@@ -38,12 +58,12 @@ function createDriverSteps(model) {
     addDebt,
   } = model;
 
-  function getProfile(driverId) {
+  function getProfile(driverId: string): WireProfile {
     const d = drivers.get(driverId);
     return (d && profileOf(d)) ?? notFound('Zuvo has no driver on this phone yet.');
   }
 
-  function putProfile(driverId, fields) {
+  function putProfile(driverId: string, fields: ProfileBody): WireProfile {
     const d = driverFor(driverId);
     const before = d.profile;
     // A demo service: new drivers are approved at once so that they can drive straight away.
@@ -55,15 +75,15 @@ function createDriverSteps(model) {
       rating: before ? before.rating : 5,
       tripsCompleted: before ? before.tripsCompleted : 0,
     };
-    return profileOf(d);
+    return getProfile(driverId);
   }
 
-  function putPhoto(driverId, kind, url) {
+  function putPhoto(driverId: string, kind: ProfilePhotoKind, url: string): PhotoAnswer {
     driverFor(driverId).photos[kind] = url;
     return { url };
   }
 
-  function state(driverId) {
+  function state(driverId: string): StateAnswer {
     const d = drivers.get(driverId);
     if (!d) return { online: false, offer: null, job: null, next: 0 };
     const at = now();
@@ -71,15 +91,15 @@ function createDriverSteps(model) {
     return {
       online: d.online,
       offer: offer ? wireOffer(offer, at) : null,
-      job: d.rideId ? wireJob(rides.get(d.rideId), at) : null,
+      job: d.rideId ? wireJob(heldRideOf(d.rideId), at) : null,
       next: d.feed.head,
     };
   }
 
-  function setPresence(driverId, online, fix) {
+  function setPresence(driverId: string, online: boolean, fix: Fix | null): PresenceAnswer {
     const d = drivers.get(driverId);
     if (online) {
-      if (!d || !d.profile) refuse(403, 'not_approved', SAY.noProfile);
+      if (!d || !d.profile) return refuse(403, 'not_approved', SAY.noProfile);
       const refusal = STATUS_REFUSALS[d.profile.status];
       if (refusal) refuse(403, refusal[0], d.profile.statusReason || refusal[1]);
       d.online = true;
@@ -92,17 +112,17 @@ function createDriverSteps(model) {
     const offer = openOffer(d.offerId);
     if (offer) {
       closeOffer(offer, 'driver_offline');
-      const ride = rides.get(offer.rideId);
+      const ride = heldRideOf(offer.rideId);
       ride.passedBy.add(d.id);
       findDriver(ride);
     }
     return { online: false };
   }
 
-  function reportPosition(driverId, fix) {
+  function reportPosition(driverId: string, fix: Fix): Done {
     const d = driverFor(driverId);
     d.fix = fix;
-    const ride = d.rideId ? rides.get(d.rideId) : null;
+    const ride = d.rideId ? heldRideOf(d.rideId) : null;
     if (ride && (ride.stage === 'to_pickup' || ride.stage === 'on_trip')) {
       const goal = ride.stage === 'to_pickup' ? ride.pickup : ride.destination;
       ride.feed.add('driver_moved', {
@@ -113,16 +133,16 @@ function createDriverSteps(model) {
     return {};
   }
 
-  function acceptOffer(offerId, driverId) {
+  function acceptOffer(offerId: string, driverId: string): AcceptAnswer {
     const offer = offerOf(offerId, driverId);
-    const ride = rides.get(offer.rideId);
+    const ride = heldRideOf(offer.rideId);
+    const d = driverOf(driverId);
     if (offer.closed === 'accepted') {
       // A repeat of an acceptance whose answer was lost: the same job, while it is still held.
-      if (drivers.get(driverId).rideId !== ride.id) refuse(409, 'gone', SAY.gone);
+      if (d.rideId !== ride.id) refuse(409, 'gone', SAY.gone);
       return { job: wireJob(ride, now()) };
     }
     if (offer.closed !== null || now() >= offer.expiresAt) refuse(409, 'gone', SAY.gone);
-    const d = drivers.get(driverId);
     closeOffer(offer, 'accepted');
     ride.stage = 'to_pickup';
     ride.driverId = driverId;
@@ -139,24 +159,24 @@ function createDriverSteps(model) {
     return { job: wireJob(ride, now()) };
   }
 
-  function declineOffer(offerId, driverId) {
+  function declineOffer(offerId: string, driverId: string): Done {
     const offer = offerOf(offerId, driverId);
     if (offer.closed === 'declined') return {};
     if (offer.closed !== null || now() >= offer.expiresAt) refuse(409, 'gone', SAY.gone);
     closeOffer(offer, 'declined');
-    const ride = rides.get(offer.rideId);
+    const ride = heldRideOf(offer.rideId);
     ride.passedBy.add(driverId);
     findDriver(ride);
     return {};
   }
 
-  function refuseFinished(ride) {
+  function refuseFinished(ride: RideRecord): void {
     if (ride.stage === 'on_trip' || ride.stage === 'completed')
       refuse(409, 'too_late', SAY.tooLate);
     if (ride.stage === 'cancelled') refuse(409, 'gone', SAY.rideOver);
   }
 
-  function markArrived(rideId, driverId) {
+  function markArrived(rideId: string, driverId: string): Done {
     const ride = heldRide(rideId, driverId);
     if (ride.stage === 'at_pickup') return {};
     refuseFinished(ride);
@@ -168,22 +188,22 @@ function createDriverSteps(model) {
     return {};
   }
 
-  function riderNoShow(rideId, driverId) {
+  function riderNoShow(rideId: string, driverId: string): NoShowAnswer {
     const ride = heldRide(rideId, driverId);
     if (ride.cancel && ride.cancel.reason === 'no_show') return { credit: ride.cancel.credit };
     refuseFinished(ride);
     if (ride.stage !== 'at_pickup') refuse(409, 'not_at_pickup', SAY.notAtPickup);
-    if (now() < ride.waitEndsAt) refuse(409, 'too_early', SAY.tooEarly);
+    if (now() < (ride.waitEndsAt ?? 0)) refuse(409, 'too_early', SAY.tooEarly);
     const fee = ride.practice ? 0 : RULES.noShowFee;
     ride.stage = 'cancelled';
     ride.cancel = { reason: 'no_show', fee, credit: fee };
     endRideFor(ride);
-    if (ride.riderId && fee > 0) addDebt(ride, 'no_show', fee);
+    if (fee > 0) addDebt(ride, 'no_show', fee);
     ride.feed.add('ride_cancelled', { reason: 'no_show', feeCents: fee });
     return { credit: fee };
   }
 
-  function startTrip(rideId, driverId, pin) {
+  function startTrip(rideId: string, driverId: string, pin: string): Done {
     const ride = heldRide(rideId, driverId);
     if (ride.stage === 'completed') refuse(409, 'too_late', SAY.tooLate);
     if (ride.stage === 'cancelled') refuse(409, 'gone', SAY.rideOver);
@@ -207,13 +227,13 @@ function createDriverSteps(model) {
     return {};
   }
 
-  function completeTrip(rideId, driverId) {
+  function completeTrip(rideId: string, driverId: string): CompleteAnswer {
     const ride = heldRide(rideId, driverId);
-    if (ride.stage === 'completed') return { trip: ride.trip };
+    if (ride.stage === 'completed' && ride.trip) return { trip: ride.trip };
     if (ride.stage === 'cancelled') refuse(409, 'gone', SAY.rideOver);
     if (ride.stage !== 'on_trip') refuse(409, 'not_started', SAY.notStarted);
-    const d = drivers.get(driverId);
-    const trip = {
+    const d = driverOf(driverId);
+    const trip: WireTrip = {
       id: ride.id,
       rideId: ride.id,
       completedAt: now(),
@@ -236,7 +256,7 @@ function createDriverSteps(model) {
     return { trip };
   }
 
-  function cancelJob(rideId, driverId) {
+  function cancelJob(rideId: string, driverId: string): Done {
     const ride = rideOf(rideId);
     if (ride.driverId !== driverId) {
       // A repeat of this driver's own cancellation whose answer was lost.
@@ -244,7 +264,7 @@ function createDriverSteps(model) {
       refuse(403, 'not_yours', SAY.notYours);
     }
     refuseFinished(ride);
-    const d = drivers.get(driverId);
+    const d = driverOf(driverId);
     d.rideId = null;
     ride.driverId = null;
     ride.waitEndsAt = null;
@@ -263,29 +283,29 @@ function createDriverSteps(model) {
     return {};
   }
 
-  function listTrips(driverId) {
+  function listTrips(driverId: string): TripsAnswer {
     const d = drivers.get(driverId);
     return { trips: d ? d.trips : [] };
   }
 
-  function getRateCard(driverId) {
+  function getRateCard(driverId: string): RateCardAnswer {
     const d = drivers.get(driverId);
     return { card: d ? d.card : null };
   }
 
-  function saveRateCard(driverId, card) {
+  function saveRateCard(driverId: string, card: RateCard): RateCardAnswer {
     driverFor(driverId).card = card;
     return { card };
   }
 
   /** A practice ride from a pretend rider, offered to this driver only, near where they are. */
-  function sendTestRequest(driverId) {
+  function sendTestRequest(driverId: string): TestRequestAnswer {
     const d = drivers.get(driverId);
-    if (!d || !d.online || !d.fix) refuse(409, 'offline', SAY.offline);
+    if (!d || !d.online || !d.fix) return refuse(409, 'offline', SAY.offline);
     if (d.rideId || openOffer(d.offerId)) {
       refuse(409, 'busy', 'Finish this ride first, then send a test request.');
     }
-    const near = (lat, lng) => ({ lat: round6(lat), lng: round6(lng) });
+    const near = (lat: number, lng: number): LatLng => ({ lat: round6(lat), lng: round6(lng) });
     const here = d.fix.position;
     const pickup = near(here.lat + 0.0036, here.lng + 0.003);
     const destination = near(pickup.lat - 0.012, pickup.lng + 0.015);
@@ -306,8 +326,8 @@ function createDriverSteps(model) {
       extra: 0,
       distanceKm,
     });
-    makeOffer(ride, d);
-    return { rideId: ride.id, offerId: ride.offerId };
+    const offer = makeOffer(ride, d);
+    return { rideId: ride.id, offerId: offer.id };
   }
 
   return {
@@ -330,5 +350,3 @@ function createDriverSteps(model) {
     sendTestRequest,
   };
 }
-
-module.exports = { createDriverSteps };

@@ -1,18 +1,36 @@
-'use strict';
 // The HTTP side: JSON in and out, CORS for the web build, long-polled feeds. Nothing is logged:
 // the phone's ids in the paths are its only credential.
-const { Buffer } = require('node:buffer');
-const http = require('node:http');
+import { Buffer } from 'node:buffer';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 
-const { Refusal } = require('./checks');
-const { createRides } = require('./rides');
-const { createRoutes, match } = require('./routes');
+import type { ErrorAnswer } from '@/backend/http/wire';
+
+import { Refusal } from './checks';
+import { realTimers, type ModelOptions } from './model';
+import { createRides, type Rides } from './rides';
+import { createRoutes, match, type FeedRead } from './routes';
 
 const MAX_BODY_BYTES = 6 * 1024 * 1024;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '10.0.2.2']);
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
-function send(res, status, value, headers = {}) {
+type Headers = Record<string, string>;
+
+export type LocalServiceOptions = ModelOptions & {
+  /** The port on 127.0.0.1; 0 picks a free one. */
+  port?: number;
+  /** Web origins allowed besides loopback ones. */
+  origins?: string[];
+};
+
+export type LocalService = {
+  readonly url: string;
+  readonly port: number;
+  readonly rides: Rides;
+  close(): Promise<void>;
+};
+
+function send(res: ServerResponse, status: number, value: unknown, headers: Headers = {}): void {
   const text = JSON.stringify(value);
   res.writeHead(status, {
     ...headers,
@@ -23,17 +41,19 @@ function send(res, status, value, headers = {}) {
   res.end(text);
 }
 
-function refusalBody(error) {
-  const out = { error: error.code, message: error.message };
+const refusal = (error: string, message: string): ErrorAnswer => ({ error, message });
+
+function refusalBody(error: Refusal): ErrorAnswer {
+  const out = refusal(error.code, error.message);
   if (error.quote !== undefined) out.quote = error.quote;
   return out;
 }
 
-function readBody(req) {
+function readBody(req: IncomingMessage): Promise<string | null> {
   return new Promise((resolve) => {
-    const chunks = [];
+    const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk) => {
+    req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size <= MAX_BODY_BYTES) chunks.push(chunk);
     });
@@ -44,23 +64,19 @@ function readBody(req) {
   });
 }
 
-/**
- * Starts the service on 127.0.0.1.
- * @param {{ port?: number, origins?: string[], now?: () => number,
- *   timers?: { set: (fn: () => void, ms: number) => unknown, clear: (handle: unknown) => void },
- *   offerMs?: number, freeWaitMs?: number }} [options]
- * @returns {Promise<{ url: string, port: number, rides: ReturnType<typeof createRides>,
- *   close: () => Promise<void> }>}
- */
-function startLocalService(options = {}) {
-  const { port = 8787, origins = [], timers = { set: setTimeout, clear: clearTimeout } } = options;
-  const rides = createRides(options);
-  const routes = createRoutes(rides);
-  const allowedOrigin = (origin) => LOOPBACK_ORIGIN.test(origin) || origins.includes(origin);
-  /** @type {Set<() => void>} */
-  const holds = new Set();
+const isFeedRead = (result: object): result is FeedRead => 'feed' in result;
 
-  function corsHeaders(origin) {
+/** Starts the service on 127.0.0.1. */
+export function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
+  const { port = 8787, origins = [] } = options;
+  const rides = createRides(options);
+  const timers = options.timers ?? realTimers;
+  const routes = createRoutes(rides);
+  const allowedOrigin = (origin: string) =>
+    LOOPBACK_ORIGIN.test(origin) || origins.includes(origin);
+  const holds = new Set<() => void>();
+
+  function corsHeaders(origin: string | undefined): Headers {
     if (!origin || !allowedOrigin(origin)) return {};
     return {
       'Access-Control-Allow-Origin': origin,
@@ -72,16 +88,15 @@ function startLocalService(options = {}) {
   }
 
   /** Answers a feed read at once when it has news, else when news comes or the wait is over. */
-  function poll(req, res, { feed, after, waitMs }, headers) {
+  function poll(res: ServerResponse, { feed, after, waitMs }: FeedRead, headers: Headers): void {
     const answer = () => {
       const page = feed.read(after, rides.now());
       if (page) send(res, 200, page, headers);
-      else send(res, 404, { error: 'not_found', message: 'That feed has started again.' }, headers);
+      else send(res, 404, refusal('not_found', 'That feed has started again.'), headers);
     };
     const first = feed.read(after, rides.now());
     if (!first || first.events.length > 0 || waitMs === 0) return answer();
-    let timer;
-    const finish = (respond) => {
+    const finish = (respond: boolean) => {
       holds.delete(end);
       stopWaiting();
       timers.clear(timer);
@@ -92,56 +107,50 @@ function startLocalService(options = {}) {
       rides.sweep();
       finish(true);
     });
-    timer = timers.set(end, waitMs);
+    const timer = timers.set(end, waitMs);
     holds.add(end);
     res.on('close', () => finish(false));
   }
 
-  async function handle(req, res) {
-    const headers = corsHeaders(req.headers.origin);
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const origin = req.headers.origin;
+    const headers = corsHeaders(origin);
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');
     if (!LOOPBACK_HOSTS.has(host)) {
-      return send(res, 403, {
-        error: 'bad_host',
-        message: 'This service only answers on 127.0.0.1.',
-      });
+      return send(res, 403, refusal('bad_host', 'This service only answers on 127.0.0.1.'));
     }
-    if (req.headers.origin && !allowedOrigin(req.headers.origin)) {
-      return send(res, 403, {
-        error: 'origin_refused',
-        message: 'That web address may not use this service.',
-      });
+    if (origin && !allowedOrigin(origin)) {
+      return send(
+        res,
+        403,
+        refusal('origin_refused', 'That web address may not use this service.'),
+      );
     }
     if (req.method === 'OPTIONS') return send(res, 200, {}, headers);
 
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const [root, ...rest] = url.pathname.replace(/^\/+|\/+$/g, '').split('/');
-    let segments;
+    let segments: string[];
     try {
       segments = rest.map(decodeURIComponent);
     } catch {
-      return send(
-        res,
-        400,
-        { error: 'bad_request', message: 'That address is not readable.' },
-        headers,
-      );
+      return send(res, 400, refusal('bad_request', 'That address is not readable.'), headers);
     }
     const found = root === 'v1' ? match(routes, segments) : [];
     const hit = found.find((f) => f.route.method === req.method);
     if (!hit) {
-      const [status, error, message] =
+      const answer =
         found.length > 0
-          ? [405, 'method_not_allowed', 'That path does not take that method.']
-          : [404, 'not_found', 'Zuvo has no such path.'];
-      return send(res, status, { error, message }, headers);
+          ? ([405, refusal('method_not_allowed', 'That path does not take that method.')] as const)
+          : ([404, refusal('not_found', 'Zuvo has no such path.')] as const);
+      return send(res, answer[0], answer[1], headers);
     }
 
-    let parsed;
+    let parsed: unknown;
     if (req.method === 'POST' || req.method === 'PUT') {
       const text = await readBody(req);
       if (text === null) {
-        return send(res, 413, { error: 'too_large', message: 'That request is too big.' }, headers);
+        return send(res, 413, refusal('too_large', 'That request is too big.'), headers);
       }
       try {
         parsed = text.trim() === '' ? undefined : JSON.parse(text);
@@ -149,7 +158,7 @@ function startLocalService(options = {}) {
         return send(
           res,
           400,
-          { error: 'bad_request', message: 'That request is not readable JSON.' },
+          refusal('bad_request', 'That request is not readable JSON.'),
           headers,
         );
       }
@@ -158,30 +167,24 @@ function startLocalService(options = {}) {
     try {
       rides.sweep();
       const result = hit.route.handle(hit.params, parsed, url.searchParams);
-      if (result && result.feed) return poll(req, res, result, headers);
+      if (isFeedRead(result)) return poll(res, result, headers);
       return send(res, 200, result, headers);
     } catch (error) {
       if (error instanceof Refusal) return send(res, error.status, refusalBody(error), headers);
-      return send(
-        res,
-        500,
-        { error: 'server_error', message: 'The local service failed.' },
-        headers,
-      );
+      return send(res, 500, refusal('server_error', 'The local service failed.'), headers);
     }
   }
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch(() => {
-      if (!res.headersSent)
-        send(res, 500, { error: 'server_error', message: 'The local service failed.' });
+      if (!res.headersSent) send(res, 500, refusal('server_error', 'The local service failed.'));
     });
   });
 
   // Requests node cannot parse (broken framing, oversized headers) still get the JSON refusal.
   server.on('clientError', (_error, socket) => {
     if (!socket.writable) return;
-    const text = JSON.stringify({ error: 'bad_request', message: 'That request is not readable.' });
+    const text = JSON.stringify(refusal('bad_request', 'That request is not readable.'));
     socket.end(
       'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n' +
         `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
@@ -208,5 +211,3 @@ function startLocalService(options = {}) {
     });
   });
 }
-
-module.exports = { startLocalService };
