@@ -16,10 +16,11 @@ import { join, resolve } from 'node:path';
 
 import { addressesIn, exportDemoBuild, root, serveBuild } from '../../scripts/demoBuild.mjs';
 import { startRouteStandIn } from '../../scripts/routeStandIn.mjs';
+import { importTool } from '../../scripts/tools.mjs';
 
 const require = createRequire(import.meta.url);
 const { chromium } = require('playwright-core');
-const { startLocalService } = require('../../tools/local-service/server.js');
+const { startLocalService } = await importTool('tools/local-service/server.ts');
 
 // Ports of their own, so that a running `npm start` does not get in the way.
 const ports = {
