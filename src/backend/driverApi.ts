@@ -120,6 +120,9 @@ export type NoShowResult = { credit: number };
 /** Called with each event in order; a returned promise is waited for before the next event. */
 export type DriverEventHandler = (event: DriverEvent) => unknown;
 
+/** Called with the service's state when its feed is followed again after the service ended it. */
+export type RestartHandler = (state: ServerState) => unknown;
+
 /** The backend's operations that the app gets unchanged. */
 type PassedThrough = Pick<
   DriverBackend,
@@ -144,8 +147,11 @@ export type DriverApi = PassedThrough & {
   goOffline(): Promise<void>;
   /** Never fails; only the newest waiting fix is sent. */
   reportPosition(fix: Fix): Promise<void>;
-  /** Gives the operation that ends the subscription. */
-  subscribe(onEvent: DriverEventHandler): () => void;
+  /**
+   * Gives the operation that ends the subscription. When the service ends its feed, the feed is
+   * followed again from a new state read, which `onRestart` gets before any event that follows it.
+   */
+  subscribe(onEvent: DriverEventHandler, onRestart?: RestartHandler): () => void;
   isFeedLive(): boolean;
   acceptOffer(offerId: string): Promise<AcceptResult>;
   declineOffer(offerId: string): Promise<void>;

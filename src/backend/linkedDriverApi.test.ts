@@ -303,33 +303,6 @@ describe('events the service sent malformed', () => {
     ).resolves.toBeUndefined();
     expect(events).toEqual([{ type: 'fees_changed' }]);
   });
-
-  test.each([
-    ['without a number', { type: 'documents_changed' }],
-    ['with a numeric text', { type: 'documents_changed', seq: '9' }],
-    ['that is not a record', null],
-  ])('one %s does not undo the guard against a replay', async (_, odd) => {
-    const { fake, api } = setup();
-    fake.answer('state', wireState({ next: 5 }));
-    const events: DriverEvent[] = [];
-    api.subscribe((event) => void events.push(event));
-    await fake.feeds[0]!.cursor();
-    await fake.feeds[0]!.deliver(
-      asSent([odd, { type: 'cancel_credit', seq: 6, rideId: 'r1', amount: 500 }]),
-      6,
-    );
-    fake.feeds[0]!.gone();
-    await jest.advanceTimersByTimeAsync(15_000);
-    events.length = 0;
-    await fake.feeds[1]!.deliver(
-      [
-        { type: 'cancel_credit', seq: 6, rideId: 'r1', amount: 500 },
-        { type: 'fees_changed', seq: 7 },
-      ],
-      7,
-    );
-    expect(events).toEqual([{ type: 'fees_changed' }]);
-  });
 });
 
 describe('feed liveness', () => {
@@ -378,9 +351,11 @@ describe('feed liveness', () => {
 });
 
 describe('a feed the service ended', () => {
-  test('is not live at once, and is followed again from cursor 0 after 15000 ms, as often as it ends', async () => {
+  test('is not live at once, and is followed again after 15000 ms from a state read of its own, as often as it ends', async () => {
     const { fake, api } = setup();
+    fake.answer('state', wireState({ next: 5 }), wireState({ next: 2 }), wireState({ next: 0 }));
     api.subscribe(() => undefined);
+    await expect(fake.feeds[0]!.cursor()).resolves.toBe(5);
     fake.feeds[0]!.live(T0 + 25_000);
     fake.feeds[0]!.gone();
     expect(api.isFeedLive()).toBe(false);
@@ -388,12 +363,12 @@ describe('a feed the service ended', () => {
     expect(fake.feeds).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(fake.feeds).toHaveLength(2);
-    expect(fake.feeds[1]!.handlers.after).toBe(0);
+    await expect(fake.feeds[1]!.cursor()).resolves.toBe(2);
 
     fake.feeds[1]!.gone();
     await jest.advanceTimersByTimeAsync(15_000);
-    expect(fake.feeds).toHaveLength(3);
-    expect(fake.feeds[2]!.handlers.after).toBe(0);
+    await expect(fake.feeds[2]!.cursor()).resolves.toBe(0);
+    expect(fake.callsOf('state')).toHaveLength(3);
   });
 
   test('ending the subscription within the 15000 ms prevents the new follow', async () => {
@@ -407,55 +382,75 @@ describe('a feed the service ended', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  test('a replay of history the driver already has is not handed on again', async () => {
+  /** Follows a feed to its end and again, keeping what the subscriber is handed, in order. */
+  async function restarted(before: number, after: Record<string, unknown>) {
     const { fake, api } = setup();
-    fake.answer('state', wireState({ next: 5 }));
-    const events: DriverEvent[] = [];
-    api.subscribe((event) => void events.push(event));
+    fake.answer('state', wireState({ next: before }), wireState(after));
+    const handed: unknown[] = [];
+    api.subscribe(
+      (event) => void handed.push(event.type),
+      (state) => void handed.push(state),
+    );
     await fake.feeds[0]!.cursor();
-    await fake.feeds[0]!.deliver([{ type: 'cancel_credit', seq: 6, rideId: 'r1', amount: 500 }], 6);
     fake.feeds[0]!.gone();
     await jest.advanceTimersByTimeAsync(15_000);
+    const cursor = await fake.feeds[1]!.cursor();
+    return { fake, handed, cursor };
+  }
+
+  test('a service that began its numbers anew: the state it holds, then every event above its cursor', async () => {
+    const { fake, handed, cursor } = await restarted(3, {
+      online: true,
+      offer: wireOffer('o7'),
+      next: 1,
+    });
+    expect(cursor).toBe(1);
     await fake.feeds[1]!.deliver(
       [
-        { type: 'status_changed', seq: 2, status: 'pending', reason: null },
-        { type: 'status_changed', seq: 4, status: 'approved', reason: null },
-        { type: 'cancel_credit', seq: 6, rideId: 'r1', amount: 500 },
-        { type: 'fees_changed', seq: 7 },
+        { type: 'offer_closed', seq: 2, offerId: 'o7', reason: 'expired' },
+        { type: 'fees_changed', seq: 3 },
+        { type: 'documents_changed', seq: 4 },
       ],
-      7,
+      4,
     );
-    expect(events).toEqual([
-      { type: 'cancel_credit', rideId: 'r1', amount: 500 },
-      { type: 'fees_changed' },
+    expect(handed).toEqual([
+      { online: true, offer: expect.objectContaining({ offerId: 'o7' }), job: null },
+      'offer_closed',
+      'fees_changed',
+      'documents_changed',
     ]);
-    // a batch delivered again (after a failing handler) is still a replay
-    await fake.feeds[1]!.deliver(
-      [{ type: 'status_changed', seq: 2, status: 'pending', reason: null }],
-      7,
-    );
-    expect(events).toHaveLength(2);
   });
 
-  test('after a re-follow, events below a live row that came ahead of the cursor are not lost', async () => {
+  test('a service that kept its history: the feed goes on above the new state’s cursor, so nothing comes twice', async () => {
+    const { fake, handed, cursor } = await restarted(5, { online: true, next: 7 });
+    expect(cursor).toBe(7);
+    expect(fake.feeds[1]!.handlers.after).not.toBe(0);
+    expect(handed).toEqual([{ online: true, offer: null, job: null }]);
+  });
+
+  test('the new state read shares no read from before the feed ended, and reads again after an operation meanwhile', async () => {
     const { fake, api } = setup();
-    fake.answer('state', wireState({ next: 1 }));
-    const events: DriverEvent[] = [];
-    api.subscribe((event) => void events.push(event));
+    const early = deferred();
+    const overtaken = deferred();
+    fake.answer('state', wireState({ next: 5 }), early, overtaken, wireState({ next: 9 }));
+    const states: unknown[] = [];
+    api.subscribe(
+      () => undefined,
+      (state) => void states.push(state),
+    );
     await fake.feeds[0]!.cursor();
-    // a live row: the feed's cursor stays at 1
-    await fake.feeds[0]!.deliver([{ type: 'fees_changed', seq: 5 }], 1);
+    const pending = api.getState();
     fake.feeds[0]!.gone();
     await jest.advanceTimersByTimeAsync(15_000);
-    await fake.feeds[1]!.deliver(
-      [
-        { type: 'status_changed', seq: 1, status: 'pending', reason: null },
-        { type: 'documents_changed', seq: 3 },
-        { type: 'fees_changed', seq: 5 },
-      ],
-      5,
-    );
-    expect(events.map((e) => e.type)).toEqual(['fees_changed', 'documents_changed']);
+    const cursor = fake.feeds[1]!.cursor();
+    await Promise.resolve();
+    await api.goOffline();
+    overtaken.resolve(wireState({ online: true, next: 8 }));
+    early.resolve(wireState({ next: 6 }));
+    await expect(cursor).resolves.toBe(9);
+    await expect(pending).resolves.toMatchObject({ online: true });
+    expect(states).toEqual([{ online: true, offer: null, job: null }]);
+    expect(fake.callsOf('state')).toHaveLength(4);
   });
 
   test('an offer row read after its live close is not handed on', async () => {
@@ -479,26 +474,6 @@ describe('a feed the service ended', () => {
       'offer_closed',
       'o2',
     ]);
-  });
-
-  test('a feed the service began anew (its numbers start again) is handed on in full', async () => {
-    const { fake, api } = setup();
-    fake.answer('state', wireState({ next: 40 }));
-    const events: DriverEvent[] = [];
-    api.subscribe((event) => void events.push(event));
-    await fake.feeds[0]!.cursor();
-    fake.feeds[0]!.gone();
-    await jest.advanceTimersByTimeAsync(15_000);
-    await fake.feeds[1]!.deliver(
-      [
-        { type: 'offer', seq: 1, offer: wireOffer('o9') },
-        { type: 'fees_changed', seq: 2 },
-      ],
-      2,
-    );
-    expect(events.map((e) => e.type)).toEqual(['offer', 'fees_changed']);
-    await fake.feeds[1]!.deliver([{ type: 'documents_changed', seq: 3 }], 3);
-    expect(events).toHaveLength(3);
   });
 
   test('late batches and endings from the feed before the re-follow are ignored', async () => {

@@ -7,6 +7,7 @@ import type {
   DriverEventHandler,
   FeedEvent,
   FeedHandlers,
+  RestartHandler,
   WireState,
 } from '@/backend/driverApi';
 import { badResponse, isRefusal, toApiError } from '@/backend/errors';
@@ -21,7 +22,7 @@ import {
 } from '@/backend/readers';
 import type { Job, Offer, Profile, ServerState, Trip } from '@/backend/records';
 import type { Fix } from '@/domain/geo';
-import { isFiniteNumber, isRecord, isWholeNonNeg } from '@/domain/guards';
+import { isRecord, isWholeNonNeg } from '@/domain/guards';
 
 export const SEEN_OFFERS_KEPT = 20;
 export const REFOLLOW_MS = 15_000;
@@ -39,14 +40,6 @@ type Subscription = {
   follow: number;
   stopFeed: (() => void) | null;
   refollow: ReturnType<typeof setTimeout> | null;
-  /** How far the feed's own cursor has come: every event up to here has been handed on. */
-  reached: number;
-  /** Events handed on ahead of that cursor (live rows come before the read that covers them). */
-  ahead: Set<number>;
-  /** After a follow from 0: the events up to here were reached before the service ended the feed. */
-  replayUpTo: number | null;
-  /** Events at or below this number are replays of what the driver already has. */
-  floor: number;
 };
 
 /** Runs a backend operation; whatever it throws comes out as an ApiError. */
@@ -121,6 +114,16 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
     call(() => offerSeen(offer.offerId)).catch(() => undefined);
   }
 
+  function readState(wire: WireState): ServerState {
+    if (!isRecord(wire) || typeof wire.online !== 'boolean') throw badResponse(200);
+    const at = now();
+    const offer = wire.offer == null ? null : onThisPhone(wire.offer, at);
+    if (offer) reportSeen(offer);
+    // A job the phone cannot read must not read as no job.
+    const job: Job | null = wire.job == null ? null : readOrFail(toJob(wire.job, at));
+    return { online: wire.online, offer, job };
+  }
+
   // ---- position reports ----
   let waitingFix: Fix | null = null;
   let sender: Promise<void> | null = null;
@@ -143,28 +146,10 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
   async function hand(
     sub: Subscription,
     events: FeedEvent[],
-    cursor: number,
     onEvent: DriverEventHandler,
   ): Promise<void> {
-    // A feed may pass on what the service sent unchecked: only real numbers count towards the top.
-    const top = [cursor, ...events.map((e) => (isRecord(e) ? e.seq : undefined))]
-      .filter(isFiniteNumber)
-      .reduce<number | null>((high, n) => (high === null || n > high ? n : high), null);
-    if (top !== null && sub.replayUpTo !== null) {
-      // The first batch after a follow from 0 tells whether the service kept the feed's history
-      // (it reaches as far as before, so those events are replays of what the driver has) or
-      // began it anew (its numbers start again, and every event is new).
-      const kept = top >= sub.replayUpTo;
-      sub.floor = kept ? sub.replayUpTo : -1;
-      sub.replayUpTo = null;
-      if (!kept) {
-        sub.reached = 0;
-        sub.ahead.clear();
-      }
-    }
     for (const wire of events) {
       if (sub.ended) return;
-      if (!isRecord(wire) || wire.seq <= sub.floor || sub.ahead.has(wire.seq)) continue;
       const event = adaptEvent(wire, now());
       if (!event) continue;
       if (event.type === 'offer_closed') remember(closed, event.offerId);
@@ -172,29 +157,43 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
       if (event.type === 'offer' && closed.includes(event.offer.offerId)) continue;
       if (event.type === 'offer') reportSeen(event.offer);
       await onEvent(event);
-      if (isFiniteNumber(wire.seq) && wire.seq > sub.reached) sub.ahead.add(wire.seq);
-    }
-    if (isFiniteNumber(cursor) && cursor > sub.reached) {
-      sub.reached = cursor;
-      for (const seq of sub.ahead) if (seq <= cursor) sub.ahead.delete(seq);
     }
   }
 
-  function follow(sub: Subscription, onEvent: DriverEventHandler, from: 'state' | 0): void {
+  /**
+   * The start of a feed followed again after the service ended it: a state read of its own (the
+   * service may have started afresh, with new event numbers, so nothing from before counts), read
+   * again when an operation settled meanwhile. The subscriber takes that state before any event
+   * above its cursor.
+   */
+  async function restartCursor(sub: Subscription, mine: () => boolean, onRestart?: RestartHandler) {
+    for (;;) {
+      generation += 1;
+      const started = generation;
+      const wire = await sharedRead();
+      if (generation !== started) continue;
+      const next = readCursor(wire);
+      const state = readState(wire);
+      if (mine() && onRestart) await onRestart(state);
+      return next;
+    }
+  }
+
+  function follow(
+    sub: Subscription,
+    onEvent: DriverEventHandler,
+    onRestart: RestartHandler | undefined,
+    first: boolean,
+  ): void {
     const number = sub.follow + 1;
     sub.follow = number;
     const mine = () => !sub.ended && sub.follow === number;
     const handlers: FeedHandlers = {
-      after:
-        from === 0
-          ? 0
-          : async () => {
-              const next = readCursor(await sharedRead());
-              if (mine()) sub.reached = Math.max(sub.reached, next);
-              return next;
-            },
-      onEvents: async (events, cursor) => {
-        if (mine()) await hand(sub, events, cursor, onEvent);
+      after: first
+        ? async () => readCursor(await sharedRead())
+        : () => restartCursor(sub, mine, onRestart),
+      onEvents: async (events) => {
+        if (mine()) await hand(sub, events, onEvent);
       },
       onLive: (until) => {
         if (mine()) sub.liveUntil = until;
@@ -206,10 +205,7 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
         if (sub.refollow) clearTimeout(sub.refollow);
         sub.refollow = setTimeout(() => {
           sub.refollow = null;
-          if (sub.ended) return;
-          sub.floor = -1;
-          if (sub.reached > 0 || sub.ahead.size > 0) sub.replayUpTo = sub.reached;
-          follow(sub, onEvent, 0);
+          if (!sub.ended) follow(sub, onEvent, onRestart, false);
         }, REFOLLOW_MS);
       },
     };
@@ -264,14 +260,7 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
     },
 
     async getState(): Promise<ServerState> {
-      const wire = await sharedRead();
-      if (!isRecord(wire) || typeof wire.online !== 'boolean') throw badResponse(200);
-      const at = now();
-      const offer = wire.offer == null ? null : onThisPhone(wire.offer, at);
-      if (offer) reportSeen(offer);
-      // A job the phone cannot read must not read as no job.
-      const job: Job | null = wire.job == null ? null : readOrFail(toJob(wire.job, at));
-      return { online: wire.online, offer, job };
+      return readState(await sharedRead());
     },
 
     goOnline: (fix) => unlinkedChange(() => backend.setPresence(true, fix)),
@@ -283,20 +272,16 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
       return sender;
     },
 
-    subscribe(onEvent) {
+    subscribe(onEvent, onRestart) {
       const sub: Subscription = {
         ended: false,
         liveUntil: null,
         follow: 0,
         stopFeed: null,
         refollow: null,
-        reached: 0,
-        ahead: new Set(),
-        replayUpTo: null,
-        floor: -1,
       };
       current = sub;
-      follow(sub, onEvent, 'state');
+      follow(sub, onEvent, onRestart, true);
       return () => {
         if (sub.ended) return;
         sub.ended = true;

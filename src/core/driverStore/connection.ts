@@ -1,6 +1,6 @@
 // Connecting to the service and its event feed, catching up, and following sign-in and sign-out.
 import type { DriverEvent, Profile, ServerState } from '@/backend/records';
-import { onPhoneClock } from '@/core/driverReducer';
+import { onPhoneClock, type DriverPhase } from '@/core/driverReducer';
 import { REQUEST_GONE } from '@/core/driverStore/notices';
 import { RETRY_MS, type Runtime, type Subscription } from '@/core/driverStore/runtime';
 import { signedOutState } from '@/core/driverStore/state';
@@ -45,9 +45,12 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     const subscription: Subscription = { end: () => undefined };
     mem.subscription = subscription;
     try {
-      subscription.end = api.subscribe((event) => {
-        if (mem.subscription === subscription) onEvent(event);
-      });
+      subscription.end = api.subscribe(
+        (event) => {
+          if (mem.subscription === subscription) onEvent(event);
+        },
+        (state) => restarted(state, subscription),
+      );
       await rt.readState((state) => {
         if (mem.subscription === subscription) restore(state);
       });
@@ -100,17 +103,42 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     await rt.readState((state) => catchUpWith(state, subscription, offerId)).catch(() => undefined);
   }
 
+  /** Whether the service holds another presence, offer or ride than the phone shows outside a ride. */
+  function differs(state: ServerState): boolean {
+    const { phase, offer } = rt.get();
+    return (
+      state.online !== (phase !== 'offline') ||
+      (state.offer?.offerId ?? null) !== (offer?.offerId ?? null) ||
+      state.job != null
+    );
+  }
+
+  const beforeRide = (phase: DriverPhase) =>
+    phase === 'offline' || phase === 'online' || phase === 'offer';
+
   function catchUpWith(state: ServerState, subscription: Subscription, offerId?: string): void {
     const now = rt.get();
-    if (mem.subscription !== subscription || now.busy) return;
-    if (now.phase !== 'offline' && now.phase !== 'online' && now.phase !== 'offer') return;
-    const differs =
-      state.online !== (now.phase !== 'offline') ||
-      (state.offer?.offerId ?? null) !== (now.offer?.offerId ?? null) ||
-      state.job != null;
-    if (differs) restore(state);
+    if (mem.subscription !== subscription || now.busy || !beforeRide(now.phase)) return;
+    if (differs(state)) restore(state);
     if (offerId !== undefined && state.offer?.offerId !== offerId && !state.job) {
       rt.patch({ notice: REQUEST_GONE });
+    }
+  }
+
+  /**
+   * The service ended its feed and it is followed again from this state: the phone takes it as a
+   * catch-up, and also leaves a ride the service no longer holds. What the events before the
+   * state's cursor changed is read again, as they are not handed on.
+   */
+  function restarted(state: ServerState, subscription: Subscription): void {
+    if (mem.subscription !== subscription) return;
+    rt.spare(refreshProfile);
+    rt.spare(() => deps.sides.refreshFees());
+    rt.spare(() => deps.sides.refreshDocuments());
+    const { busy, phase, job } = rt.get();
+    if (busy) return;
+    if (beforeRide(phase) ? differs(state) : job && state.job?.rideId !== job.rideId) {
+      restore(state);
     }
   }
 

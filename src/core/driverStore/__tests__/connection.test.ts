@@ -1,5 +1,5 @@
 import { ApiError, badResponse, noConnection, timedOut } from '@/backend/errors';
-import type { Profile } from '@/backend/records';
+import type { Profile, ServerState } from '@/backend/records';
 import { DRIVER_STORE_KEY } from '@/core/driverStore';
 
 import {
@@ -298,6 +298,44 @@ describe('a state read that a driver operation overtook', () => {
     await first;
     await settle();
     expect(store.getState().phase).toBe('online');
+  });
+});
+
+describe('a feed the service started again', () => {
+  test.each<[string, Partial<ServerState>, Partial<ServerState>, string]>([
+    ['online, held offline now', { online: true }, { online: false }, 'offline'],
+    ['offline, held online with an offer', {}, { online: true, offer: offer('o9') }, 'offer'],
+    [
+      'on a ride it no longer holds',
+      { online: true, job: job() },
+      { online: true, job: null },
+      'online',
+    ],
+    ['on a ride it still holds', { online: true, job: job() }, { online: true }, 'to_pickup'],
+  ])('shows what the service holds: %s', async (_, before, after, phase) => {
+    const { store, service, deps } = await connected(before);
+    const held = store.getState();
+    service.held.state = { ...service.held.state, ...after };
+    service.restart();
+    await settle();
+    expect(store.getState().phase).toBe(phase);
+    if (phase === held.phase) expect(store.getState().route).toBe(held.route);
+    // what the events before the new cursor changed is read again
+    expect(deps.sides.refreshFees).toHaveBeenCalledTimes(1);
+    expect(deps.sides.refreshDocuments).toHaveBeenCalledTimes(1);
+    expect(service.api.getProfile).toHaveBeenCalledTimes(2);
+  });
+
+  test('a state that comes while the driver’s step is under way is left to that step', async () => {
+    const { store, api, service } = await connected({ online: true });
+    const going = deferred<void>();
+    api.goOffline.mockReturnValueOnce(going.promise);
+    const step = store.getState().goOffline();
+    service.held.state = { online: true, offer: offer('o9'), job: null };
+    service.restart();
+    going.resolve();
+    await step;
+    expect(store.getState().phase).toBe('offline');
   });
 });
 

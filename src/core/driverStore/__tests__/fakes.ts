@@ -1,5 +1,10 @@
 // A scripted stand-in of the service behind the driver API, and the rest of the store's collaborators.
-import type { AcceptResult, DriverEventHandler, StartTripResult } from '@/backend/driverApi';
+import type {
+  AcceptResult,
+  DriverEventHandler,
+  RestartHandler,
+  StartTripResult,
+} from '@/backend/driverApi';
 import { ApiError } from '@/backend/errors';
 import type { PositionResult } from '@/backend/positions';
 import type { DriverEvent, Job, Offer, Profile, ServerState, Trip } from '@/backend/records';
@@ -106,7 +111,12 @@ export function fakeService(
     profile: start.profile === undefined ? profile() : start.profile,
     state: { online: false, offer: null, job: null, ...start.state } as ServerState,
   };
-  const feed = { handler: null as DriverEventHandler | null, subscribed: 0, ended: 0 };
+  const feed = {
+    handler: null as DriverEventHandler | null,
+    onRestart: null as RestartHandler | null,
+    subscribed: 0,
+    ended: 0,
+  };
 
   const api = {
     isConfigured: true,
@@ -121,12 +131,16 @@ export function fakeService(
       held.state = { ...held.state, online: false };
     }),
     reportPosition: jest.fn(async (_fix: Fix) => undefined),
-    subscribe: jest.fn((handler: DriverEventHandler) => {
+    subscribe: jest.fn((handler: DriverEventHandler, onRestart?: RestartHandler) => {
       feed.handler = handler;
+      feed.onRestart = onRestart ?? null;
       feed.subscribed += 1;
       return () => {
         feed.ended += 1;
-        if (feed.handler === handler) feed.handler = null;
+        if (feed.handler === handler) {
+          feed.handler = null;
+          feed.onRestart = null;
+        }
       };
     }),
     acceptOffer: jest.fn(async (offerId: string): Promise<AcceptResult> => {
@@ -169,6 +183,11 @@ export function fakeService(
     emit(event: DriverEvent) {
       if (!feed.handler) throw new Error('no subscription');
       void feed.handler(event);
+    },
+    /** The service ended its feed and the feed follows it again from the state the service holds. */
+    restart() {
+      if (!feed.onRestart) throw new Error('no subscription that follows a restart');
+      void feed.onRestart({ ...held.state });
     },
   };
 }
