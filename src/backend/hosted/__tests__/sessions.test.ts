@@ -54,6 +54,18 @@ async function settle<T>(work: Promise<T>): Promise<T> {
   return work;
 }
 
+/** Moves the fake clock on in steps of half a second, sockets answering between, until `check`. */
+async function runUntil(check: () => boolean, what: string, limitMs = 120_000) {
+  for (let ms = 0; ms <= limitMs; ms += 500) {
+    for (let turn = 0; turn < 20 && !check(); turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (check()) return;
+    jest.advanceTimersByTime(500);
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
 const lapse = () => jest.setSystemTime(Date.now() + HOUR_MS + 60_000);
 const noSignal = () => {
   for (const target of ['auth/token', 'auth/logout', 'auth/signup', 'rpc/driver_state']) {
@@ -98,6 +110,25 @@ describe('a lapsed access token', () => {
     expect(userOfCall(0)).toBe(userId);
     expect(double.requestsTo('auth/signup')).toHaveLength(1);
   });
+});
+
+test('a feed whose token lapsed while its socket was down joins again on a renewed token', async () => {
+  const { link, supabase, userId } = await phone();
+  after(() => supabase.realtime.disconnect());
+  const seqs: number[] = [];
+  const stop = createSupabaseDriverBackend(link).followDriver({
+    after: 0,
+    onEvents: (events) => void seqs.push(...events.map((e) => e.seq)),
+  });
+  after(stop);
+  await runUntil(() => double.realtime.joined().length === 1, 'the first join');
+  lapse();
+  double.realtime.dropSockets();
+  await runUntil(() => double.realtime.joins.length >= 2, 'a rejoin');
+  await runUntil(() => double.realtime.joined().length === 1, 'a rejoin that the service takes');
+  expect(double.realtime.joined()[0]!.userId).toBe(userId);
+  const row = double.realtime.insert('driver_events', userId, 'fees_changed');
+  await runUntil(() => seqs.includes(row.seq), 'a live row');
 });
 
 describe('a refresh token used elsewhere as well', () => {

@@ -7,7 +7,7 @@ import { nodeFetch } from '../nodeFetch';
 import { hostedTestBed } from '../lifecycle';
 
 let clock = Date.now();
-const { double } = hostedTestBed({ double: { now: () => clock } });
+const { double, after } = hostedTestBed({ double: { now: () => clock } });
 const HOUR_MS = 3_600_000;
 
 beforeEach(() => {
@@ -102,33 +102,78 @@ describe('a lapsed access token', () => {
   test('never joins a realtime channel', async () => {
     const session = await signUp();
     clock += HOUR_MS + 30_000;
-    const socket = new WebSocket(
-      `${double.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${double.key}&vsn=2.0.0`,
-    );
-    const answer = new Promise<unknown>((resolve) =>
-      socket.on('message', (data) => resolve(JSON.parse(data.toString()))),
-    );
-    await new Promise((resolve) => socket.on('open', resolve));
-    socket.send(
-      JSON.stringify([
-        '1',
-        '1',
-        'realtime:zuvo:driver_events:1',
-        'phx_join',
-        { config: { postgres_changes: [] }, access_token: session.access_token },
-      ]),
-    );
-    await expect(answer).resolves.toEqual([
+    const socket = await realtimeSocket();
+    socket.push('phx_join', {
+      config: { postgres_changes: [] },
+      access_token: session.access_token,
+    });
+    await expect(socket.next()).resolves.toEqual([
       '1',
       '1',
-      'realtime:zuvo:driver_events:1',
+      TOPIC,
       'phx_reply',
       { status: 'error', response: { reason: 'Token has expired 30 seconds ago' } },
     ]);
-    socket.close();
+    expect(double.realtime.joined()).toEqual([]);
+  });
+
+  test('handed to a joined channel ends it', async () => {
+    const session = await signUp();
+    const socket = await realtimeSocket();
+    socket.push('phx_join', {
+      config: { postgres_changes: [] },
+      access_token: session.access_token,
+    });
+    await expect(socket.next()).resolves.toMatchObject([
+      '1',
+      '1',
+      TOPIC,
+      'phx_reply',
+      { status: 'ok' },
+    ]);
+    clock += HOUR_MS;
+    socket.push('access_token', { access_token: session.access_token });
+    await expect(socket.next()).resolves.toMatchObject([
+      '1',
+      null,
+      TOPIC,
+      'system',
+      { status: 'error', message: 'Token has expired 0 seconds ago' },
+    ]);
+    await expect(socket.next()).resolves.toEqual(['1', null, TOPIC, 'phx_close', {}]);
     expect(double.realtime.joined()).toEqual([]);
   });
 });
+
+const TOPIC = 'realtime:zuvo:driver_events:1';
+
+/** A socket to the realtime service that pushes frames on one topic and reads the answers. */
+async function realtimeSocket() {
+  const socket = new WebSocket(
+    `${double.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${double.key}&vsn=2.0.0`,
+  );
+  const frames: unknown[] = [];
+  const waiting: ((frame: unknown) => void)[] = [];
+  socket.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as unknown;
+    const taker = waiting.shift();
+    if (taker) taker(frame);
+    else frames.push(frame);
+  });
+  await new Promise((resolve) => socket.on('open', resolve));
+  after(() => socket.close());
+  let ref = 0;
+  return {
+    push(event: string, payload: object) {
+      ref += 1;
+      socket.send(JSON.stringify(['1', String(ref), TOPIC, event, payload]));
+    },
+    next: () =>
+      new Promise<unknown>((resolve) =>
+        frames.length > 0 ? resolve(frames.shift()) : waiting.push(resolve),
+      ),
+  };
+}
 
 test('a server function without a sign-in is refused by the gateway with its own codes', async () => {
   const session = await signUp();
