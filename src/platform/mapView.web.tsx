@@ -38,6 +38,7 @@ export function VectorMap({
   onStyleLoaded,
   onRegionWillChange,
   onRegionDidChange,
+  exposeToTests = false,
   children,
   ref,
 }: VectorMapProps) {
@@ -66,6 +67,8 @@ export function VectorMap({
     instance.touchZoomRotate.disableRotation();
     instance.setPadding(initialView.padding);
     built.current = instance;
+    const exposed = window as { zuvoMap?: maplibregl.Map };
+    if (exposeToTests) exposed.zuvoMap = instance;
     // Ready on the style, not the tiles: tiles may never come.
     instance.once('style.load', () => {
       setMap(instance);
@@ -81,6 +84,7 @@ export function VectorMap({
     });
     return () => {
       built.current = null;
+      if (exposed.zuvoMap === instance) delete exposed.zuvoMap;
       instance.remove();
     };
     // The map is made once; its first view and style are read at the first drawing.
@@ -91,9 +95,15 @@ export function VectorMap({
     async moveCamera({ padding, durationMs, ...place }) {
       const instance = built.current;
       if (!instance) throw new Error('The map is not mounted');
-      // maplibre-gl's default easing is the CSS "ease" curve.
+      // maplibre-gl's default easing is the CSS "ease" curve. Its fit would add the padding to
+      // the map's current one and fly unless told otherwise.
       if (place.bounds) {
-        instance.fitBounds(place.bounds, { padding, duration: durationMs });
+        instance.fitBounds(place.bounds, {
+          padding,
+          absolutePadding: true,
+          linear: true,
+          duration: durationMs,
+        });
       } else {
         instance.easeTo({
           center: place.center,

@@ -32,6 +32,8 @@ export type VectorMapProps = {
   /** `byUser` is true when the change comes from the user's gesture. */
   onRegionWillChange?: (byUser: boolean) => void;
   onRegionDidChange?: (center: LngLatPair) => void;
+  /** Web only: the map instance is handed to the browser tests as `window.zuvoMap` (demo builds). */
+  exposeToTests?: boolean;
   children?: ReactNode;
   ref?: Ref<VectorMapHandle>;
 };

@@ -3,6 +3,7 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { DEMO_TOOLS } from '@/core/config';
 import type { Fix, LatLng } from '@/domain/geo';
 import {
   MapMarker,
@@ -207,6 +208,7 @@ export function ZuvoMap({
         initialView={parts.initialView}
         minZoom={MIN_ZOOM}
         maxZoom={MAX_ZOOM}
+        exposeToTests={DEMO_TOOLS}
         onStyleLoaded={() => {
           director.markReady();
           handlers.current.onReady?.();
