@@ -1,6 +1,6 @@
 // The driving map in the browser, with the real map library: what the camera frames at each step
-// of a practice ride. Tiles never load here; the map still projects its points. The demo build
-// hands its map to the page as `window.zuvoMap`.
+// of a practice ride, and the offer panel's buttons. Tiles never load here; the map still
+// projects its points. The demo build hands its map to the page as `window.zuvoMap`.
 import { noConsoleErrors } from './checks.mjs';
 import {
   goOnline,
@@ -241,6 +241,19 @@ export const tests = [
       await spanFreeMap(page, await routePoints(page), 'the trip');
       await markersShowing(page, ['zuvo-driver', 'zuvo-destination']);
       await easedMovesOnly(page);
+      noConsoleErrors(errors);
+    },
+  },
+  {
+    name: 'the offer’s Accept button is twice as wide as Decline',
+    async run({ page, errors, service }) {
+      await onTheOffer(page, service);
+      const width = async (testId) => (await page.getByTestId(testId).boundingBox()).width;
+      const decline = await width('offer-decline');
+      const accept = await width('offer-accept');
+      if (Math.abs(accept - 2 * decline) > SLACK_PX) {
+        throw new Error(`Accept is ${accept} px wide and Decline ${decline} px`);
+      }
       noConsoleErrors(errors);
     },
   },

@@ -74,23 +74,25 @@ export function OfferPanel() {
         <GoogleMapsCredit places={[offer.pickup, offer.destination]} testID="offer-google-credit" />
       </View>
       <View style={panelStyles.row}>
-        <Button
-          label="Decline"
-          variant="secondary"
-          testID="offer-decline"
-          loading={decline.running}
-          disabled={busy && !decline.running}
-          onPress={() => void decline.run()}
-          style={styles.decline}
-        />
-        <Button
-          label="Accept"
-          testID="offer-accept"
-          loading={busy && !decline.running}
-          disabled={decline.running}
-          onPress={() => void acceptOffer()}
-          style={styles.accept}
-        />
+        <View style={styles.decline}>
+          <Button
+            label="Decline"
+            variant="secondary"
+            testID="offer-decline"
+            loading={decline.running}
+            disabled={busy && !decline.running}
+            onPress={() => void decline.run()}
+          />
+        </View>
+        <View style={styles.accept}>
+          <Button
+            label="Accept"
+            testID="offer-accept"
+            loading={busy && !decline.running}
+            disabled={decline.running}
+            onPress={() => void acceptOffer()}
+          />
+        </View>
       </View>
     </View>
   );
@@ -100,6 +102,8 @@ const styles = StyleSheet.create({
   fare: { fontSize: 56, lineHeight: 62, letterSpacing: -1.5 },
   stops: { gap: spacing.xs },
   stopIcon: { width: 20, alignItems: 'center' },
-  decline: { flex: 1 },
-  accept: { flex: 2 },
+  // The buttons share the row 1:2 from no basis and no minimum width; they sit in plain views
+  // because a flex item never shrinks below its own padding, which would skew the ratio.
+  decline: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  accept: { flexGrow: 2, flexShrink: 1, flexBasis: 0, minWidth: 0 },
 });
