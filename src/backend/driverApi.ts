@@ -69,6 +69,12 @@ export type FeedHandlers = {
   minIntervalMs?: number;
 };
 
+/** What a caller may give a step whose outcome it can learn otherwise. */
+export type CallOptions = {
+  /** Ends the call, its repeats included. */
+  signal?: AbortSignal;
+};
+
 /** One concrete protocol to the service. Every failure is an `ApiError`. */
 export type DriverBackend = {
   readonly isConfigured: boolean;
@@ -81,16 +87,16 @@ export type DriverBackend = {
   uploadPhoto(kind: ProfilePhotoKind, image: ImageData): Promise<string>;
   state(): Promise<WireState>;
   /** The fix is given when going online. */
-  setPresence(online: boolean, fix?: Fix): Promise<void>;
+  setPresence(online: boolean, fix?: Fix, options?: CallOptions): Promise<void>;
   reportPosition(fix: Fix): Promise<void>;
   /** Gives the operation that stops the feed. */
   followDriver(handlers: FeedHandlers): () => void;
-  acceptOffer(offerId: string): Promise<WireJob>;
+  acceptOffer(offerId: string, options?: CallOptions): Promise<WireJob>;
   declineOffer(offerId: string): Promise<void>;
   markArrived(rideId: string): Promise<void>;
   riderNoShow(rideId: string): Promise<WireNoShow>;
   startTrip(rideId: string, pin: string): Promise<void>;
-  completeTrip(rideId: string): Promise<WireTrip>;
+  completeTrip(rideId: string, options?: CallOptions): Promise<WireTrip>;
   cancelJob(rideId: string): Promise<void>;
   listTrips(): Promise<WireTrip[]>;
   getRateCard(): Promise<RateCard>;
@@ -143,9 +149,12 @@ export type DriverApi = PassedThrough & {
   register(registration: Registration): Promise<Profile>;
   signOut(): Promise<void>;
   getState(): Promise<ServerState>;
-  goOnline(fix: Fix): Promise<void>;
-  goOffline(): Promise<void>;
-  /** Never fails; only the newest waiting fix is sent. */
+  goOnline(fix: Fix, options?: CallOptions): Promise<void>;
+  goOffline(options?: CallOptions): Promise<void>;
+  /**
+   * Never fails; only the newest waiting fix is sent. Settles once this fix, or a newer one that
+   * took its place while it waited, has had its answer.
+   */
   reportPosition(fix: Fix): Promise<void>;
   /**
    * Gives the operation that ends the subscription. When the service ends its feed, the feed is
@@ -153,12 +162,12 @@ export type DriverApi = PassedThrough & {
    */
   subscribe(onEvent: DriverEventHandler, onRestart?: RestartHandler): () => void;
   isFeedLive(): boolean;
-  acceptOffer(offerId: string): Promise<AcceptResult>;
+  acceptOffer(offerId: string, options?: CallOptions): Promise<AcceptResult>;
   declineOffer(offerId: string): Promise<void>;
   markArrived(rideId: string): Promise<void>;
   riderNoShow(rideId: string): Promise<NoShowResult>;
   startTrip(rideId: string, pin: string): Promise<StartTripResult>;
-  completeTrip(rideId: string): Promise<Trip>;
+  completeTrip(rideId: string, options?: CallOptions): Promise<Trip>;
   cancelJob(rideId: string): Promise<void>;
   listTrips(): Promise<Trip[]>;
   /** Does nothing and succeeds over a backend without push tokens. */

@@ -158,6 +158,28 @@ describe('position reports', () => {
     },
   );
 
+  test('a report settles once its own fix is answered, not after the fixes queued behind it', async () => {
+    const { fake, api } = setup();
+    const answers = [deferred(), deferred(), deferred()];
+    fake.answer('reportPosition', ...answers);
+    let settled = '';
+    void api.reportPosition(fix(0)).then(() => (settled += 'first '));
+    await flush();
+    // the arrival's fix takes the place of one still waiting and goes with it
+    void api.reportPosition(fix(1)).then(() => (settled += 'replaced '));
+    const arrival = api.reportPosition(fix(2)).then(() => (settled += 'arrival '));
+    answers[0]!.resolve(undefined);
+    await flush();
+    void api.reportPosition(fix(3)).then(() => (settled += 'later '));
+    answers[1]!.resolve(undefined);
+    await arrival;
+    expect(settled).toBe('first replaced arrival ');
+    expect(fake.callsOf('reportPosition')).toEqual([[fix(0)], [fix(2)], [fix(3)]]);
+    answers[2]!.resolve(undefined);
+    await flush();
+    expect(settled).toBe('first replaced arrival later ');
+  });
+
   test('reports made together go out as the newest one', async () => {
     const { fake, api } = setup();
     await Promise.all([1, 2, 3].map((n) => api.reportPosition(fix(n))));

@@ -125,19 +125,22 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
   }
 
   // ---- position reports ----
-  let waitingFix: Fix | null = null;
-  let sender: Promise<void> | null = null;
+  /** The fix waiting to be sent, and the settling of every call that waits for it. */
+  let waiting: { fix: Fix; sent: Promise<void>; settle: () => void } | null = null;
+  let sending = false;
 
   async function sendWaiting(): Promise<void> {
-    // Lets the caller hold this sender before it can end, so the end below is seen at once.
+    sending = true;
+    // Fixes reported in the same turn go out as the newest of them.
     await Promise.resolve();
-    while (waitingFix) {
-      const fix = waitingFix;
-      waitingFix = null;
+    while (waiting) {
+      const { fix, settle } = waiting;
+      waiting = null;
       // a lost report is made good by the next one
       await call(() => backend.reportPosition(fix)).catch(() => undefined);
+      settle();
     }
-    sender = null;
+    sending = false;
   }
 
   // ---- the event feed ----
@@ -263,13 +266,23 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
       return readState(await sharedRead());
     },
 
-    goOnline: (fix) => unlinkedChange(() => backend.setPresence(true, fix)),
-    goOffline: () => unlinkedChange(() => backend.setPresence(false)),
+    goOnline: (fix, options) => unlinkedChange(() => backend.setPresence(true, fix, options)),
+    goOffline: (options) => unlinkedChange(() => backend.setPresence(false, undefined, options)),
 
     reportPosition(fix) {
-      waitingFix = fix;
-      sender ??= sendWaiting();
-      return sender;
+      // A newer fix takes the place of one still waiting, and its report answers both callers.
+      if (waiting) {
+        waiting.fix = fix;
+      } else {
+        let settle = () => {};
+        const sent = new Promise<void>((resolve) => {
+          settle = resolve;
+        });
+        waiting = { fix, sent, settle };
+      }
+      const { sent } = waiting;
+      if (!sending) void sendWaiting();
+      return sent;
     },
 
     subscribe(onEvent, onRestart) {
@@ -297,10 +310,10 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
       return until != null && now() < until;
     },
 
-    async acceptOffer(offerId) {
+    async acceptOffer(offerId, options) {
       let wire: unknown;
       try {
-        wire = await changing(() => backend.acceptOffer(offerId));
+        wire = await changing(() => backend.acceptOffer(offerId, options));
       } catch (error) {
         if (isRefusal(error, 409, 'gone')) return { ok: false, reason: 'gone' };
         throw error;
@@ -326,8 +339,8 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
       }
     },
 
-    async completeTrip(rideId): Promise<Trip> {
-      return readOrFail(toTrip(await changing(() => backend.completeTrip(rideId))));
+    async completeTrip(rideId, options): Promise<Trip> {
+      return readOrFail(toTrip(await changing(() => backend.completeTrip(rideId, options))));
     },
 
     cancelJob: (rideId) => unlinkedChange(() => backend.cancelJob(rideId)),

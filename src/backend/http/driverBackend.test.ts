@@ -203,3 +203,28 @@ test('the rider’s cancel sends the accepted fee only when there is one, with t
     { riderId, fee: 1500 },
   ]);
 });
+
+test.each([
+  [
+    'accepting an offer',
+    (d: ReturnType<typeof setUp>['driver'], signal: AbortSignal) => d.acceptOffer('o', { signal }),
+  ],
+  [
+    'going online',
+    (d: ReturnType<typeof setUp>['driver'], signal: AbortSignal) =>
+      d.setPresence(true, fix, { signal }),
+  ],
+  [
+    'completing a trip',
+    (d: ReturnType<typeof setUp>['driver'], signal: AbortSignal) => d.completeTrip('r', { signal }),
+  ],
+])('the caller’s signal ends %s at once, with no repeat sent', async (_step, run) => {
+  const { driver, calls } = setUp(['hang', 'hang', 'hang', 'hang']);
+  const controller = new AbortController();
+  const outcome = run(driver, controller.signal).catch((error: unknown) => error);
+  await jest.advanceTimersByTimeAsync(5_000);
+  controller.abort();
+  await expect(outcome).resolves.toMatchObject({ code: 'aborted' });
+  await jest.advanceTimersByTimeAsync(120_000);
+  expect(calls).toHaveLength(1);
+});

@@ -54,8 +54,8 @@ export function createHttpDriverBackend({ client, identity }: HttpBackendOptions
   });
   const offer = (id: string, step: string) => `/v1/offers/${encodeURIComponent(id)}/${step}`;
   const ride = (id: string, step: string) => `/v1/rides/${encodeURIComponent(id)}/${step}`;
-  const post = (path: string, body: unknown, idempotent = false) =>
-    client.request('POST', path, { body, idempotent });
+  const post = (path: string, body: unknown, idempotent = false, signal?: AbortSignal) =>
+    client.request('POST', path, { body, idempotent, signal });
   /** A step whose answer the app does not use. */
   const step = async (path: string, body: unknown): Promise<void> => {
     await post(path, body);
@@ -84,9 +84,9 @@ export function createHttpDriverBackend({ client, identity }: HttpBackendOptions
       const { online, offer, job, next }: Unchecked<StateAnswer> = answer;
       return { online, offer, job, next } satisfies WireState;
     },
-    setPresence: async (online, fix) => {
+    setPresence: async (online, fix, options) => {
       const body: PresenceBody = online && fix ? { online, fix } : { online };
-      await post(await mine('/presence'), body, true);
+      await post(await mine('/presence'), body, true, options?.signal);
     },
     reportPosition: async (fix) => {
       await post(await mine('/position'), { fix } satisfies PositionBody);
@@ -108,8 +108,11 @@ export function createHttpDriverBackend({ client, identity }: HttpBackendOptions
         stop?.();
       };
     },
-    acceptOffer: async (offerId) =>
-      field<AcceptAnswer>(await post(offer(offerId, 'accept'), await asDriver(), true), 'job'),
+    acceptOffer: async (offerId, options) =>
+      field<AcceptAnswer>(
+        await post(offer(offerId, 'accept'), await asDriver(), true, options?.signal),
+        'job',
+      ),
     declineOffer: async (offerId) => step(offer(offerId, 'decline'), await asDriver()),
     markArrived: async (rideId) => step(ride(rideId, 'arrived'), await asDriver()),
     riderNoShow: async (rideId) => {
@@ -119,8 +122,11 @@ export function createHttpDriverBackend({ client, identity }: HttpBackendOptions
     },
     startTrip: async (rideId, pin) =>
       step(ride(rideId, 'start'), (await asDriver({ pin })) satisfies StartTripBody),
-    completeTrip: async (rideId) =>
-      field<CompleteAnswer>(await post(ride(rideId, 'complete'), await asDriver(), true), 'trip'),
+    completeTrip: async (rideId, options) =>
+      field<CompleteAnswer>(
+        await post(ride(rideId, 'complete'), await asDriver(), true, options?.signal),
+        'trip',
+      ),
     cancelJob: async (rideId) => step(ride(rideId, 'driver-cancel'), await asDriver()),
     listTrips: async () => {
       const trips = field<TripsAnswer>(await client.request('GET', await mine('/trips')), 'trips');
