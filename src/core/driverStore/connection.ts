@@ -1,8 +1,8 @@
 // Connecting to the service and its event feed, catching up, and following sign-in and sign-out.
 import type { DriverEvent, Profile, ServerState } from '@/backend/records';
-import { onPhoneClock, type DriverPhase } from '@/core/driverReducer';
+import { OFFER_MS, onPhoneClock, type DriverPhase } from '@/core/driverReducer';
 import { REQUEST_GONE } from '@/core/driverStore/notices';
-import { RETRY_MS, type Runtime, type Subscription } from '@/core/driverStore/runtime';
+import { ATTEMPT_MS, RETRY_MS, type Runtime, type Subscription } from '@/core/driverStore/runtime';
 import { signedOutState } from '@/core/driverStore/state';
 
 export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void) {
@@ -27,6 +27,13 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     rt.cancel('initRetry');
     if (mem.subscription) return;
     const generation = mem.accountGen;
+    // The start-up screen says so once a read has gone unanswered for one attempt's time, while
+    // the attempt goes on trying.
+    const slow = setTimeout(() => {
+      if (generation === mem.accountGen && rt.get().profileStatus === 'loading') {
+        rt.patch({ profileStatus: 'unreachable' });
+      }
+    }, ATTEMPT_MS);
     try {
       const profile = await api.getProfile();
       if (generation !== mem.accountGen) return;
@@ -37,6 +44,8 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
       if (generation !== mem.accountGen) return;
       rt.patch({ profileStatus: 'unreachable' });
       rt.after('initRetry', RETRY_MS, init);
+    } finally {
+      clearTimeout(slow);
     }
   }
 
@@ -47,13 +56,16 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     try {
       subscription.end = api.subscribe(
         (event) => {
-          if (mem.subscription === subscription) onEvent(event);
+          if (mem.subscription !== subscription) return;
+          listenQuietly();
+          return onEvent(event);
         },
         (state) => restarted(state, subscription),
       );
       await rt.readState((state) => {
         if (mem.subscription === subscription) restore(state);
       });
+      if (mem.subscription === subscription) listenQuietly();
     } catch (error) {
       subscription.end();
       if (mem.subscription === subscription) mem.subscription = null;
@@ -73,6 +85,20 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     rt.cancel('acceptReread');
     rt.cancel('presenceReread');
     rt.cancel('waitReread');
+    rt.cancel('completeReread');
+    rt.cancel('quietRead');
+  }
+
+  /**
+   * A feed that stays silent for longer than an offer is open may be holding one back: while the
+   * driver waits for requests, such a silence brings a read of the service's state.
+   */
+  function listenQuietly(): void {
+    rt.after('quietRead', OFFER_MS, async () => {
+      if (!mem.subscription) return;
+      if (rt.get().phase === 'online') await catchUp();
+      if (mem.subscription) listenQuietly();
+    });
   }
 
   function restore(state: ServerState): void {

@@ -1,8 +1,8 @@
 // The steps the driver takes from the screens, and the re-reads that learn a lost answer's outcome.
 import type { Registration } from '@/backend/driverApi';
 import { ApiError } from '@/backend/errors';
-import type { ServerState } from '@/backend/records';
-import { creditNotice } from '@/core/driverReducer';
+import type { ServerState, Trip } from '@/backend/records';
+import { creditNotice, OFFER_MS } from '@/core/driverReducer';
 import {
   hasCode,
   isUncertain,
@@ -51,12 +51,16 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
         return;
       }
       try {
-        await api.goOnline(fix);
+        await rt.step(
+          (signal) => api.goOnline(fix, { signal }),
+          (state) => (state.online ? () => undefined : null),
+        );
       } catch (error) {
         uncertain = isUncertain(error);
         rereadProfile = error instanceof ApiError && PROFILE_REREAD_CODES.has(error.code);
         throw error;
       }
+      // the service's word that it has the driver online counts as its answer
       rt.dispatch({ type: 'POSITION', fix });
       rt.dispatch({ type: 'WENT_ONLINE' });
     });
@@ -69,7 +73,10 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
     let uncertain = false;
     await rt.act(async () => {
       try {
-        await api.goOffline();
+        await rt.step(
+          (signal) => api.goOffline({ signal }),
+          (state) => (state.online ? null : () => undefined),
+        );
       } catch (error) {
         uncertain = isUncertain(error);
         throw error;
@@ -83,14 +90,22 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
     const { phase, offer } = rt.get();
     if (phase !== 'offer' || !offer) return;
     let failed = false;
+    // Waiting longer than the offer stays open helps nobody: at its deadline the re-read tells.
+    const openMs = (offer.expiresAt ?? deps.now() + OFFER_MS) - deps.now();
     await rt.act(async () => {
-      let answer;
+      let outcome;
       try {
-        answer = await api.acceptOffer(offer.offerId);
+        outcome = await rt.step(
+          (signal) => api.acceptOffer(offer.offerId, { signal }),
+          (state) => (state.job?.rideId === offer.rideId ? () => takeJob(state.job) : null),
+          openMs,
+        );
       } catch (error) {
         failed = true;
         throw error;
       }
+      if (outcome === 'learned') return;
+      const answer = outcome.answer;
       if (answer.ok) {
         rt.dispatch({ type: 'OFFER_ACCEPTED', job: answer.job });
         rt.spare(rt.ops.planLeg);
@@ -107,11 +122,16 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
       'acceptReread',
       () => confirmAccept(rideId),
       (state) => {
-        if (rt.get().job || state.job?.rideId !== rideId) return;
-        rt.dispatch({ type: 'OFFER_ACCEPTED', job: state.job });
-        rt.spare(rt.ops.planLeg);
+        if (state.job?.rideId === rideId) takeJob(state.job);
       },
     );
+  }
+
+  /** The service's job for an offer whose acceptance lost its answer. */
+  function takeJob(job: ServerState['job']): void {
+    if (!job || rt.get().job) return;
+    rt.dispatch({ type: 'OFFER_ACCEPTED', job });
+    rt.spare(rt.ops.planLeg);
   }
 
   async function declineOffer(): Promise<void> {
@@ -251,12 +271,60 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
   async function completeTrip(): Promise<void> {
     const { phase, job } = rt.get();
     if (phase !== 'on_trip' || !job) return;
+    const { rideId } = job;
+    let uncertain = false;
     await rt.act(async () => {
-      const trip = await api.completeTrip(job.rideId);
-      rt.dispatch({ type: 'TRIP_COMPLETED', trip });
-      rt.spare(() => deps.sides.rememberTrip(trip));
-      rt.spare(() => deps.sides.refreshFees());
+      let outcome;
+      try {
+        outcome = await rt.step(
+          (signal) => api.completeTrip(rideId, { signal }),
+          (state) => (state.job?.rideId === rideId ? null : () => learnTrip(rideId, state)),
+        );
+      } catch (error) {
+        uncertain = isUncertain(error);
+        throw error;
+      }
+      if (outcome !== 'learned') tripDone(rideId, outcome.answer);
     });
+    if (uncertain) await confirmComplete(rideId);
+  }
+
+  function tripDone(rideId: string, trip: Trip): void {
+    const { phase, job } = rt.get();
+    if (phase !== 'on_trip' || job?.rideId !== rideId) return;
+    rt.dispatch({ type: 'TRIP_COMPLETED', trip });
+    rt.spare(() => deps.sides.rememberTrip(trip));
+    rt.spare(() => deps.sides.refreshFees());
+  }
+
+  /** After a completion whose answer was lost: the service no longer holding the ride tells. */
+  async function confirmComplete(rideId: string): Promise<void> {
+    const gone: { state?: ServerState } = {};
+    await rt.reread(
+      'completeReread',
+      () => confirmComplete(rideId),
+      (state) => {
+        if (state.job?.rideId !== rideId) gone.state = state;
+      },
+    );
+    if (gone.state) await learnTrip(rideId, gone.state);
+  }
+
+  /** The service has let the ride go: its trip, when the service recorded one, is the answer. */
+  async function learnTrip(rideId: string, state: ServerState): Promise<void> {
+    let trips: Trip[] = [];
+    try {
+      trips = await api.listTrips();
+    } catch {
+      // without the trip the phone still follows the service's state
+    }
+    const trip = trips.find((t) => t.id === rideId);
+    if (trip) {
+      tripDone(rideId, trip);
+      return;
+    }
+    const { phase, job } = rt.get();
+    if (phase === 'on_trip' && job?.rideId === rideId) rt.ops.restore(state);
   }
 
   async function cancelJob(): Promise<void> {

@@ -1,4 +1,5 @@
 // The store's private memory and the helpers every part of it shares, with the action runner.
+import { timedOut } from '@/backend/errors';
 import type { CancelReason, ServerState } from '@/backend/records';
 import {
   driverReducer,
@@ -15,7 +16,17 @@ export type Subscription = { end: () => void };
 
 export type PlannedLeg = { route: readonly LatLng[]; lengthKm: number; leg: Leg };
 
-export type TimerName = 'initRetry' | 'presenceReread' | 'acceptReread' | 'waitReread';
+export type TimerName =
+  'initRetry' | 'presenceReread' | 'acceptReread' | 'waitReread' | 'completeReread' | 'quietRead';
+
+/**
+ * What a read of the service's state tells about a step under way: how to take the service's word
+ * for its outcome, or null while the service shows nothing of it yet.
+ */
+export type Verdict = (state: ServerState) => (() => unknown) | null;
+
+/** How a watched step ended: with the call's own answer, or with the service's word for it. */
+export type StepOutcome<T> = { answer: T } | 'learned';
 
 export type Memory = {
   subscription: Subscription | null;
@@ -67,9 +78,23 @@ export type Runtime = {
    * meanwhile; nothing when not attached; a failed read runs `again` after 5000 ms.
    */
   reread(name: TimerName, again: () => unknown, take: (state: ServerState) => void): Promise<void>;
+  /**
+   * Runs a step's call so that the driver waits on it no longer than on what it is for. Once the
+   * call has gone one attempt's time unanswered, the service's state is read every 5000 ms while it
+   * runs; a read whose verdict shows that the service acted ends the call (its repeats with it) and
+   * takes its place. At `deadlineMs` from now the call ends as timed out. Whatever the call does
+   * after its end is dropped.
+   */
+  step<T>(
+    call: (signal: AbortSignal) => Promise<T>,
+    verdict: Verdict,
+    deadlineMs?: number,
+  ): Promise<StepOutcome<T>>;
 };
 
 export const RETRY_MS = 5_000;
+/** The time one attempt of a call to the service is given. */
+export const ATTEMPT_MS = 20_000;
 
 export function createRuntime(
   deps: DriverStoreDeps,
@@ -174,6 +199,57 @@ export function createRuntime(
           read = false;
         });
       if (!read && current()) rt.after(name, RETRY_MS, again);
+    },
+    step(call, verdict, deadlineMs) {
+      return new Promise((resolve, reject) => {
+        const controller = new AbortController();
+        const timers: ReturnType<typeof setTimeout>[] = [];
+        const subscription = mem.subscription;
+        let over = false;
+        const end = () => {
+          over = true;
+          timers.forEach(clearTimeout);
+          controller.abort();
+        };
+        const later = (ms: number, run: () => void) => {
+          if (!over) timers.push(setTimeout(run, Math.max(0, ms)));
+        };
+        const look = async () => {
+          if (over || !subscription || mem.subscription !== subscription) return;
+          const state = await rt.readState((read) => read).catch(() => null);
+          if (over || mem.subscription !== subscription) return;
+          const take = state ? verdict(state) : null;
+          if (!take) {
+            later(RETRY_MS, () => void look());
+            return;
+          }
+          end();
+          await Promise.resolve()
+            .then(take)
+            .catch(() => undefined);
+          resolve('learned');
+        };
+        call(controller.signal).then(
+          (answer) => {
+            if (over) return;
+            end();
+            resolve({ answer });
+          },
+          (error: unknown) => {
+            if (over) return;
+            end();
+            reject(error);
+          },
+        );
+        later(ATTEMPT_MS, () => void look());
+        if (deadlineMs !== undefined) {
+          later(deadlineMs, () => {
+            if (over) return;
+            end();
+            reject(timedOut());
+          });
+        }
+      });
     },
   };
   return rt;

@@ -79,6 +79,7 @@ export type StoreDriverApi = Pick<
   | 'startTrip'
   | 'completeTrip'
   | 'cancelJob'
+  | 'listTrips'
   | 'sendTestRequest'
 >;
 

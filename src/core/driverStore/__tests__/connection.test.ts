@@ -492,3 +492,57 @@ describe('the stored practice switch', () => {
     expect(store.getState().practiceDriving).toBe(false);
   });
 });
+
+describe('a slow or silent service', () => {
+  test.each([
+    ['the profile read', 'getProfile'],
+    ['the first state read', 'getState'],
+  ] as const)(
+    'the start-up screen says it cannot reach Zuvo once %s goes 20000 ms unanswered, and turns ready when it answers',
+    async (_read, held) => {
+      const { store, api } = testStore();
+      const late = deferred<void>();
+      const real = api[held].getMockImplementation() as () => Promise<never>;
+      api[held].mockImplementationOnce(async () => {
+        await late.promise;
+        return real();
+      });
+      const starting = store.getState().init();
+      await advance(19_999);
+      expect(store.getState().profileStatus).toBe('loading');
+      await advance(1);
+      expect(store.getState().profileStatus).toBe('unreachable');
+      late.resolve();
+      await starting;
+      expect(store.getState()).toMatchObject({
+        profileStatus: 'ready',
+        profile: { id: 'driver-1' },
+      });
+    },
+  );
+
+  test('a feed silent for longer than an offer is open brings a state read that shows a held-back offer', async () => {
+    const { store, api, service } = await connected({ online: true });
+    service.held.state = {
+      ...service.held.state,
+      offer: offer('offer-9', { expiresAt: T0 + 40_000 }),
+    };
+    await advance(15_000);
+    service.emit({ type: 'fees_changed' });
+    await advance(19_999);
+    expect(api.getState).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(store.getState()).toMatchObject({ phase: 'offer', offer: { offerId: 'offer-9' } });
+  });
+
+  test('the silence brings no read while offline, and none after detaching', async () => {
+    const { store, api } = await connected();
+    await advance(60_000);
+    expect(api.getState).toHaveBeenCalledTimes(1);
+    const online = await connected({ online: true });
+    await online.store.getState().signOut();
+    await advance(60_000);
+    expect(online.api.getState).toHaveBeenCalledTimes(1);
+    expect(store.getState().phase).toBe('offline');
+  });
+});

@@ -110,6 +110,7 @@ export function fakeService(
   const held = {
     profile: start.profile === undefined ? profile() : start.profile,
     state: { online: false, offer: null, job: null, ...start.state } as ServerState,
+    trips: [] as Trip[],
   };
   const feed = {
     handler: null as DriverEventHandler | null,
@@ -124,10 +125,10 @@ export function fakeService(
     register: jest.fn(async () => held.profile ?? profile()),
     signOut: jest.fn(async (): Promise<void> => undefined),
     getState: jest.fn(async () => ({ ...held.state })),
-    goOnline: jest.fn(async (_fix: Fix) => {
+    goOnline: jest.fn(async (_fix: Fix, _options?: { signal?: AbortSignal }) => {
       held.state = { ...held.state, online: true };
     }),
-    goOffline: jest.fn(async () => {
+    goOffline: jest.fn(async (_options?: { signal?: AbortSignal }) => {
       held.state = { ...held.state, online: false };
     }),
     reportPosition: jest.fn(async (_fix: Fix) => undefined),
@@ -143,12 +144,14 @@ export function fakeService(
         }
       };
     }),
-    acceptOffer: jest.fn(async (offerId: string): Promise<AcceptResult> => {
-      const taken = held.state.offer;
-      const given = job(taken?.offerId === offerId ? taken.rideId : `ride-of-${offerId}`);
-      held.state = { ...held.state, offer: null, job: given };
-      return { ok: true, job: given };
-    }),
+    acceptOffer: jest.fn(
+      async (offerId: string, _options?: { signal?: AbortSignal }): Promise<AcceptResult> => {
+        const taken = held.state.offer;
+        const given = job(taken?.offerId === offerId ? taken.rideId : `ride-of-${offerId}`);
+        held.state = { ...held.state, offer: null, job: given };
+        return { ok: true, job: given };
+      },
+    ),
     declineOffer: jest.fn(async (_offerId: string) => {
       held.state = { ...held.state, offer: null };
     }),
@@ -165,10 +168,13 @@ export function fakeService(
         held.state = { ...held.state, job: { ...held.state.job, stage: 'on_trip' } };
       return { ok: true };
     }),
-    completeTrip: jest.fn(async (rideId: string) => {
+    completeTrip: jest.fn(async (rideId: string, _options?: { signal?: AbortSignal }) => {
       held.state = { ...held.state, job: null };
-      return trip(rideId);
+      const done = trip(rideId);
+      held.trips = [done, ...held.trips];
+      return done;
     }),
+    listTrips: jest.fn(async () => [...held.trips]),
     cancelJob: jest.fn(async (_rideId: string) => {
       held.state = { ...held.state, job: null };
     }),

@@ -1,4 +1,4 @@
-import { noConnection, timedOut } from '@/backend/errors';
+import { badResponse, noConnection, timedOut } from '@/backend/errors';
 import type { ServerState } from '@/backend/records';
 import { NOT_AT_PICKUP, NOT_AT_PICKUP_NO_SHOW, TOO_MANY_PINS } from '@/core/driverStore';
 
@@ -17,6 +17,7 @@ import {
   settle,
   T0,
   testStore,
+  trip,
 } from './fakes';
 
 const NO_CONNECTION = "Couldn't reach Zuvo. Check your signal and try again.";
@@ -31,7 +32,10 @@ afterEach(() => {
 test('a whole ride: online, offer, accept, arrive, PIN, complete, done', async () => {
   const { store, api, service, deps } = await connected();
   await store.getState().goOnline();
-  expect(api.goOnline).toHaveBeenCalledWith({ position: HERE, heading: 0, at: T0 });
+  expect(api.goOnline).toHaveBeenCalledWith(
+    { position: HERE, heading: 0, at: T0 },
+    expect.anything(),
+  );
   expect(store.getState()).toMatchObject({ phase: 'online', position: { position: HERE } });
 
   service.held.state = { ...service.held.state, offer: offer() };
@@ -128,7 +132,7 @@ describe('going online and offline', () => {
     await advance(5_000);
     expect(api.getState).toHaveBeenCalledTimes(3);
     expect(store.getState().phase).toBe('online');
-    await advance(30_000);
+    await advance(14_000);
     expect(api.getState).toHaveBeenCalledTimes(3);
   });
 
@@ -172,21 +176,44 @@ describe('going online and offline', () => {
 });
 
 describe('answering an offer', () => {
-  test('an offer taken by another driver is an answer, also after the offer expired', async () => {
+  test('an offer taken by another driver is an answer', async () => {
     const { store, api } = await connected({ online: true, offer: offer() });
-    const answer = deferred<{ ok: false; reason: 'gone' }>();
-    api.acceptOffer.mockReturnValueOnce(answer.promise);
-    const accepting = store.getState().acceptOffer();
-    await advance(16_000); // the offer's deadline passes meanwhile
-    expect(store.getState().phase).toBe('online');
-    answer.resolve({ ok: false, reason: 'gone' });
-    await accepting;
+    api.acceptOffer.mockResolvedValueOnce({ ok: false, reason: 'gone' });
+    await store.getState().acceptOffer();
     expect(store.getState()).toMatchObject({
       phase: 'online',
       notice: 'That request went to another driver',
     });
     expect(api.getState).toHaveBeenCalledTimes(1);
   });
+
+  test.each([
+    ['the service accepted', job(), 'to_pickup', null],
+    ['the service let the offer go', null, 'online', NO_CONNECTION],
+  ])(
+    'an acceptance still unanswered at the offer’s deadline ends there, and the re-read tells: %s',
+    async (_case, served, phase, notice) => {
+      const { store, api, service } = await connected({ online: true, offer: offer() });
+      const answer = deferred<{ ok: false; reason: 'gone' }>();
+      let signal: AbortSignal | undefined;
+      api.acceptOffer.mockImplementationOnce((_id, options) => {
+        signal = options?.signal;
+        service.held.state = { online: true, offer: null, job: served };
+        return answer.promise;
+      });
+      const accepting = store.getState().acceptOffer();
+      await advance(14_999);
+      expect(store.getState()).toMatchObject({ phase: 'offer', busy: true });
+      await advance(1);
+      await accepting;
+      expect(signal?.aborted).toBe(true);
+      expect(store.getState()).toMatchObject({ phase, busy: false, notice });
+      // an answer that comes after the step ended changes nothing
+      answer.resolve({ ok: false, reason: 'gone' });
+      await settle();
+      expect(store.getState()).toMatchObject({ phase, notice });
+    },
+  );
 
   test('a "gone" answer leaves a newer offer shown alone', async () => {
     const { store, api, service } = await connected({ online: true, offer: offer() });
@@ -223,7 +250,7 @@ describe('answering an offer', () => {
     await store.getState().acceptOffer();
     expect(api.getState).toHaveBeenCalledTimes(2);
     expect(store.getState()).toMatchObject({ phase: 'offer', notice: 'Finish your ride first.' });
-    await advance(20_000);
+    await advance(14_000);
     expect(api.getState).toHaveBeenCalledTimes(2);
   });
 
@@ -335,7 +362,7 @@ describe('at the pickup', () => {
     await settle();
     const reads = api.getState.mock.calls.length;
     service.emit({ type: 'ride_cancelled', rideId: 'ride-of-offer-1', reason: 'rider' });
-    await advance(60_000);
+    await advance(15_000);
     expect(api.getState.mock.calls.length).toBe(reads + 1);
     expect(store.getState()).toMatchObject({ phase: 'online', notice: 'The rider cancelled' });
   });
@@ -448,6 +475,7 @@ describe('practice driving', () => {
     await going;
     expect(api.goOnline).toHaveBeenCalledWith(
       expect.objectContaining({ position: { lat: -23.002718, lng: 30.6946597 } }),
+      expect.anything(),
     );
   });
 
@@ -475,5 +503,114 @@ describe('practice driving', () => {
     await store.getState().init();
     await store.getState().goOnline();
     expect(store.getState().position?.position).toEqual(HERE);
+  });
+});
+
+describe('a step whose answer is slow', () => {
+  type Api = ReturnType<typeof fakeService>['api'];
+  const steps = [
+    {
+      step: 'going online',
+      start: {},
+      call: (api: Api) => api.goOnline,
+      run: (s: Store) => s.goOnline(),
+      acted: (held: Held) => {
+        held.state = { ...held.state, online: true };
+      },
+      shows: { phase: 'online' },
+    },
+    {
+      step: 'going offline',
+      start: { online: true },
+      call: (api: Api) => api.goOffline,
+      run: (s: Store) => s.goOffline(),
+      acted: (held: Held) => {
+        held.state = { ...held.state, online: false };
+      },
+      shows: { phase: 'offline' },
+    },
+    {
+      step: 'completing the trip',
+      start: { online: true, job: job(undefined, { stage: 'on_trip' }) },
+      call: (api: Api) => api.completeTrip,
+      run: (s: Store) => s.completeTrip(),
+      acted: (held: Held) => {
+        held.state = { ...held.state, job: null };
+        held.trips = [trip()];
+      },
+      shows: { phase: 'trip_done', lastTrip: { id: 'ride-of-offer-1' } },
+    },
+  ];
+  type Store = ReturnType<Awaited<ReturnType<typeof connected>>['store']['getState']>;
+  type Held = ReturnType<typeof fakeService>['held'];
+
+  test.each(steps)(
+    '$step: once the first attempt has timed out, a state read every 5000 ms learns that the service acted, and the step ends without a second tap',
+    async ({ start, call, run, acted, shows }) => {
+      const { store, api, service, deps } = await connected(start);
+      let signal: AbortSignal | undefined;
+      (call(api) as jest.Mock).mockImplementationOnce((...args: unknown[]) => {
+        signal = (args[args.length - 1] as { signal?: AbortSignal }).signal;
+        return new Promise(() => undefined);
+      });
+      const stepping = run(store.getState());
+      await advance(20_000);
+      expect(api.getState).toHaveBeenCalledTimes(2);
+      expect(store.getState().busy).toBe(true);
+      acted(service.held); // the service acts 25 s after the tap
+      await advance(5_000);
+      await stepping;
+      expect(store.getState()).toMatchObject({ ...shows, busy: false, notice: null });
+      expect(signal?.aborted).toBe(true);
+      expect(api.getState).toHaveBeenCalledTimes(3);
+      expect(deps.sides.rememberTrip).toHaveBeenCalledTimes(shows.phase === 'trip_done' ? 1 : 0);
+    },
+  );
+
+  test('a step that answers after its first attempt timed out ends on its answer and stops reading', async () => {
+    const { store, api } = await connected();
+    const answer = deferred<void>();
+    api.goOnline.mockReturnValueOnce(answer.promise);
+    const going = store.getState().goOnline();
+    await advance(24_000);
+    answer.resolve();
+    await going;
+    await advance(14_000);
+    expect(store.getState()).toMatchObject({ phase: 'online', busy: false });
+    expect(api.getState).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['the service recorded the trip', true, 'trip_done'],
+    ['the service still holds the ride', false, 'on_trip'],
+  ])('a completion that failed without an answer re-reads: %s', async (_case, completed, phase) => {
+    const { store, api, service, deps } = await connected({
+      online: true,
+      job: job(undefined, { stage: 'on_trip' }),
+    });
+    api.completeTrip.mockImplementationOnce(async () => {
+      if (completed) {
+        service.held.state = { ...service.held.state, job: null };
+        service.held.trips = [trip()];
+      }
+      throw badResponse(200);
+    });
+    await store.getState().completeTrip();
+    expect(store.getState()).toMatchObject({ phase, notice: NO_CONNECTION });
+    expect(deps.sides.rememberTrip).toHaveBeenCalledTimes(completed ? 1 : 0);
+  });
+
+  test('a completion learnt without its trip follows the service’s state', async () => {
+    const { store, api, service } = await connected({
+      online: true,
+      job: job(undefined, { stage: 'on_trip' }),
+    });
+    api.completeTrip.mockImplementationOnce(async () => {
+      service.held.state = { ...service.held.state, job: null };
+      throw timedOut();
+    });
+    api.listTrips.mockRejectedValueOnce(noConnection());
+    await store.getState().completeTrip();
+    expect(store.getState()).toMatchObject({ phase: 'online', job: null });
   });
 });
