@@ -112,7 +112,7 @@ describe('the buttons', () => {
     await showOffer();
     fireEvent.press(screen.getByTestId('offer-accept'));
     await act(settle);
-    expect(panelApp.api.acceptOffer).toHaveBeenCalledWith('offer-1');
+    expect(panelApp.api.acceptOffer).toHaveBeenCalledWith('offer-1', expect.anything());
     expect(panelApp.store.getState().phase).toBe('to_pickup');
   });
 });
