@@ -175,6 +175,12 @@ describe('transitions', () => {
       { type: 'OFFER_GONE' },
       reset({ notice: 'That request went to another driver' }),
     ],
+    [
+      'OFFER_GONE that says what else happened',
+      IN.online,
+      { type: 'OFFER_GONE', notice: 'That request is no longer available.' },
+      reset({ notice: 'That request is no longer available.' }),
+    ],
     ['OFFER_DECLINED', IN.offer, { type: 'OFFER_DECLINED' }, reset()],
     [
       'ROUTE on the way to the pickup',

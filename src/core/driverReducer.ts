@@ -52,7 +52,8 @@ export type DriverAction =
   | { type: 'EVENT'; event: DriverEvent }
   | { type: 'RESTORED'; online: boolean; offer: Offer | null; job: Job | null }
   | { type: 'OFFER_ACCEPTED'; job: Job }
-  | { type: 'OFFER_GONE' }
+  /** The offer is gone: taken by another driver unless `notice` says what else happened. */
+  | { type: 'OFFER_GONE'; notice?: string }
   | { type: 'OFFER_DECLINED' }
   | { type: 'ROUTE'; route: LatLng[]; leg: Leg }
   | { type: 'ARRIVED'; waitEndsAt?: number | null }
@@ -67,7 +68,7 @@ export type DriverAction =
 /** The longest time an offer stays open on the phone. */
 export const OFFER_MS = 20000;
 
-const OFFER_TAKEN = 'That request went to another driver';
+export const OFFER_TAKEN = 'That request went to another driver';
 const RIDER_CANCELLED = 'The rider cancelled';
 const RIDE_CANCELLED = 'Ride cancelled';
 const PIN_MISMATCH = "That PIN doesn't match. Ask the rider again.";
@@ -174,7 +175,7 @@ export function driverReducer(state: DriverState, action: DriverAction): DriverS
       };
     case 'OFFER_GONE':
       if (phase !== 'offer' && phase !== 'online') return state;
-      return rideReset(state, OFFER_TAKEN);
+      return rideReset(state, action.notice ?? OFFER_TAKEN);
     case 'OFFER_DECLINED':
       if (phase !== 'offer') return state;
       return rideReset(state, null);

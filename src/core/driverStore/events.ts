@@ -1,8 +1,10 @@
 // Each event of the driver event feed, as the store takes it.
 import type { DriverEvent } from '@/backend/records';
-import { creditNotice, onPhoneClock, RIDE_PHASES } from '@/core/driverReducer';
-import { APPROVED_NOTICE } from '@/core/driverStore/notices';
+import { creditNotice, OFFER_TAKEN, onPhoneClock, RIDE_PHASES } from '@/core/driverReducer';
+import { APPROVED_NOTICE, REQUEST_GONE } from '@/core/driverStore/notices';
 import type { Runtime } from '@/core/driverStore/runtime';
+
+const OFFER_CLOSINGS_KEPT = 20;
 
 export function eventHandler(rt: Runtime) {
   const { deps, mem } = rt;
@@ -24,6 +26,20 @@ export function eventHandler(rt: Runtime) {
     }
     if (event.type === 'ride_cancelled' && event.reason)
       mem.reasons.set(event.rideId, event.reason);
+    if (event.type === 'offer_closed') {
+      mem.offerClosings.delete(event.offerId);
+      mem.offerClosings.set(event.offerId, event.reason);
+      if (mem.offerClosings.size > OFFER_CLOSINGS_KEPT) {
+        mem.offerClosings.delete(mem.offerClosings.keys().next().value!);
+      }
+      // the service's word that the offer expired can come after its "gone" answer
+      if (event.offerId === mem.takenOffer) {
+        mem.takenOffer = null;
+        if (event.reason === 'expired' && rt.get().notice === OFFER_TAKEN) {
+          rt.patch({ notice: REQUEST_GONE });
+        }
+      }
+    }
 
     rt.dispatch({
       type: 'EVENT',

@@ -11,6 +11,7 @@ import {
   NOT_AT_PICKUP,
   NOT_AT_PICKUP_NO_SHOW,
   PROFILE_REREAD_CODES,
+  REQUEST_GONE,
   testRequestNotice,
   TOO_MANY_PINS,
 } from '@/core/driverStore/notices';
@@ -112,7 +113,16 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
         return;
       }
       const held = rt.get().offer;
-      if (!held || held.offerId === offer.offerId) rt.dispatch({ type: 'OFFER_GONE' });
+      if (held && held.offerId !== offer.offerId) return;
+      // "Gone" says only that the offer is no longer open; how it closed tells the driver why.
+      const closedAs = mem.offerClosings.get(offer.offerId);
+      if (closedAs === 'rider_cancelled') return;
+      if (closedAs === 'expired') {
+        rt.dispatch({ type: 'OFFER_GONE', notice: REQUEST_GONE });
+      } else {
+        rt.dispatch({ type: 'OFFER_GONE' });
+        mem.takenOffer = offer.offerId;
+      }
     });
     if (failed) await confirmAccept(offer.rideId);
   }

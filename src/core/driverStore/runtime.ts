@@ -38,6 +38,10 @@ export type Memory = {
   legGen: number;
   planned: PlannedLeg | null;
   timers: Map<TimerName, ReturnType<typeof setTimeout>>;
+  /** How the service closed its latest offers, by offer id (the oldest forgotten first). */
+  offerClosings: Map<string, string>;
+  /** The offer last said to have gone to another driver, while that notice may still be shown. */
+  takenOffer: string | null;
   /** Driver operations finished so far: a state read that one overtook no longer tells the truth. */
   opsDone: number;
 };
@@ -112,6 +116,8 @@ export function createRuntime(
     planned: null,
     timers: new Map(),
     opsDone: 0,
+    offerClosings: new Map(),
+    takenOffer: null,
   };
 
   const rt: Runtime = {

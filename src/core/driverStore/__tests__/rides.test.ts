@@ -176,15 +176,42 @@ describe('going online and offline', () => {
 });
 
 describe('answering an offer', () => {
-  test('an offer taken by another driver is an answer', async () => {
-    const { store, api } = await connected({ online: true, offer: offer() });
+  test.each<[string, (service: ReturnType<typeof fakeService>) => Promise<void>, string]>([
+    ['while it is still open', async () => undefined, 'That request went to another driver'],
+    [
+      'after the service closed it as expired',
+      async (service) =>
+        service.emit({ type: 'offer_closed', offerId: 'offer-1', reason: 'expired' }),
+      'That request is no longer available.',
+    ],
+    [
+      'after the rider cancelled it',
+      async (service) =>
+        service.emit({ type: 'offer_closed', offerId: 'offer-1', reason: 'rider_cancelled' }),
+      'The rider cancelled',
+    ],
+  ])('an offer answered "gone" %s says what happened', async (_, meanwhile, notice) => {
+    const { store, api, service } = await connected({ online: true, offer: offer() });
+    const answer = deferred<{ ok: false; reason: 'gone' }>();
+    api.acceptOffer.mockReturnValueOnce(answer.promise);
+    const accepting = store.getState().acceptOffer();
+    await meanwhile(service);
+    answer.resolve({ ok: false, reason: 'gone' });
+    await accepting;
+    expect(store.getState()).toMatchObject({ phase: 'online', offer: null, notice });
+    expect(api.getState).toHaveBeenCalledTimes(1);
+  });
+
+  test('the service’s word that the offer expired, coming after its "gone" answer, corrects the notice', async () => {
+    const { store, api, service } = await connected({ online: true, offer: offer() });
     api.acceptOffer.mockResolvedValueOnce({ ok: false, reason: 'gone' });
     await store.getState().acceptOffer();
+    expect(store.getState().notice).toBe('That request went to another driver');
+    service.emit({ type: 'offer_closed', offerId: 'offer-1', reason: 'expired' });
     expect(store.getState()).toMatchObject({
       phase: 'online',
-      notice: 'That request went to another driver',
+      notice: 'That request is no longer available.',
     });
-    expect(api.getState).toHaveBeenCalledTimes(1);
   });
 
   test.each([
