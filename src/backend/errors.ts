@@ -1,6 +1,7 @@
 // The one failure type of every call to the service, its two kin, the app's own failures and the
 // readers of the quotes that come with a changed price or fee.
 import type { Debts } from '@/backend/records';
+import type { Unchecked, WireCancelQuote } from '@/backend/wire';
 import { isFiniteNumber, isRecord, isText, isWholeNonNeg } from '@/domain/guards';
 import { formatRand } from '@/domain/money';
 import type { FareLine, FareQuote } from '@/domain/tariffs';
@@ -158,9 +159,10 @@ export function readQuote(raw: unknown): FareQuote | null {
 
 /** A cancellation quote, checked; `now` is the phone time its free period counts from. */
 export function readCancelQuote(raw: unknown, now: number = Date.now()): CancelQuote | null {
-  if (!isRecord(raw) || !isWholeNonNeg(raw.fee)) return null;
-  const { fee, freeForMs } = raw;
-  const reason = isText(raw.reason) ? raw.reason : '';
+  if (!isRecord(raw)) return null;
+  const { fee, freeForMs, reason: said }: Unchecked<WireCancelQuote> = raw;
+  if (!isWholeNonNeg(fee)) return null;
+  const reason = isText(said) ? said : '';
   const freeUntil = fee === 0 && isWhole(freeForMs) && freeForMs > 0 ? now + freeForMs : null;
   return { fee, reason, freeUntil };
 }

@@ -23,6 +23,7 @@ import {
 import { estimateRoute, type Route, type Routing } from './routing';
 import { readStored, removeStored, writeStored } from './storedValues';
 import type { Ledger, LedgerTrip, NewLedgerTrip } from './tripsLedger';
+import type { Unchecked, UncheckedEvent, WireRideEvent } from './wire';
 
 export type { RideEvent, RideRecord, RideRequest } from './rideEvents';
 
@@ -295,46 +296,51 @@ export function createLinkedRideApi(deps: LinkedRideApiDeps): RideApi {
     record: RideRecord,
   ): Promise<RideEvent | null> {
     const { pickup, destination } = record.request;
+    /** The event's fields as its type gives them. */
+    const as = <T extends WireRideEvent['type']>() => event as UncheckedEvent<WireRideEvent, T>;
     switch (event.type) {
       case 'searching':
       case 'no_drivers':
         return { type: event.type };
       case 'driver_arrived': {
-        const waitEndsAt = readWaitEndsAt(event, now());
+        const waitEndsAt = readWaitEndsAt(as<'driver_arrived'>(), now());
         return waitEndsAt === undefined
           ? { type: 'driver_arrived' }
           : { type: 'driver_arrived', waitEndsAt };
       }
-      case 'driver_cancelled':
-        return {
-          type: 'driver_cancelled',
-          driverName: isText(event.driverName) ? event.driverName : '',
-        };
-      case 'ride_cancelled':
+      case 'driver_cancelled': {
+        const { driverName } = as<'driver_cancelled'>();
+        return { type: 'driver_cancelled', driverName: isText(driverName) ? driverName : '' };
+      }
+      case 'ride_cancelled': {
+        const { reason, feeCents } = as<'ride_cancelled'>();
         return {
           type: 'ride_cancelled',
-          reason: readReason(event.reason) ?? 'admin',
-          fee: isWholeNonNeg(event.feeCents) ? event.feeCents : 0,
+          reason: readReason(reason) ?? 'admin',
+          fee: isWholeNonNeg(feeCents) ? feeCents : 0,
         };
+      }
       case 'driver_assigned': {
-        const fix = readFix(event.fix, now());
+        const assigned = as<'driver_assigned'>();
+        const fix = readFix(assigned.fix, now());
         if (!fix) return null;
         const to = pickup.position;
         const route = to ? await roadRoute(fix.position, to, [pickup]) : null;
         return {
           type: 'driver_assigned',
-          driver: readRideDriver(event.driver, (path) => backend.mediaUrl(path)),
+          driver: readRideDriver(assigned.driver, (path) => backend.mediaUrl(path)),
           fix,
           route: route ? route.coordinates : [fix.position],
-          etaSeconds: Math.round(route ? route.durationSeconds : serviceEta(event)),
-          ridePin: isText(event.ridePin) ? event.ridePin : '',
+          etaSeconds: Math.round(route ? route.durationSeconds : serviceEta(assigned)),
+          ridePin: isText(assigned.ridePin) ? assigned.ridePin : '',
         };
       }
       case 'driver_moved': {
-        const fix = readFix(event.fix, now());
+        const moved = as<'driver_moved'>();
+        const fix = readFix(moved.fix, now());
         if (!fix) return null;
         const to = record.started ? destination.position : pickup.position;
-        const estimate = to ? estimateRoute(fix.position, to).durationSeconds : serviceEta(event);
+        const estimate = to ? estimateRoute(fix.position, to).durationSeconds : serviceEta(moved);
         return { type: 'driver_moved', fix, etaSeconds: Math.round(estimate * (record.pace ?? 1)) };
       }
       case 'trip_started': {
@@ -344,13 +350,14 @@ export function createLinkedRideApi(deps: LinkedRideApiDeps): RideApi {
         return {
           type: 'trip_started',
           route: route ? route.coordinates : [],
-          etaSeconds: Math.round(route ? route.durationSeconds : serviceEta(event)),
+          etaSeconds: Math.round(route ? route.durationSeconds : serviceEta(as<'trip_started'>())),
         };
       }
       case 'trip_completed': {
-        const service = isRecord(event.trip) ? event.trip : {};
-        const trip = await ledger.recordTrip(completedTrip(rideId, record, service));
-        return { type: 'trip_completed', trip };
+        const { trip } = as<'trip_completed'>();
+        const service = isRecord(trip) ? trip : {};
+        const ledgerTrip = await ledger.recordTrip(completedTrip(rideId, record, service));
+        return { type: 'trip_completed', trip: ledgerTrip };
       }
       default:
         return null;
@@ -516,6 +523,6 @@ function etaOr(event: FeedEvent, fallback: number): number {
   return isFiniteNumber(event.etaSeconds) ? event.etaSeconds : fallback;
 }
 
-function serviceEta(event: FeedEvent): number {
-  return isFiniteNumber(event.etaSeconds) ? Math.max(0, event.etaSeconds) : 0;
+function serviceEta({ etaSeconds }: Unchecked<{ etaSeconds: number }>): number {
+  return isFiniteNumber(etaSeconds) ? Math.max(0, etaSeconds) : 0;
 }

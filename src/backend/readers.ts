@@ -34,6 +34,15 @@ import {
   type Vehicle,
 } from './records';
 import { startsWithScheme } from './serverAddress';
+import type {
+  Unchecked,
+  UncheckedEvent,
+  WireDriverEvent,
+  WireJob,
+  WireOffer,
+  WireProfile,
+  WireTrip,
+} from './wire';
 
 /** x when it is a whole number of 0 or more, else 0. */
 export function centsOr0(x: unknown): number {
@@ -59,8 +68,9 @@ function readStage(x: unknown): JobStage | undefined {
 
 /** The end of free waiting on the phone's clock: now plus the answer's waitEndsInMs (never below 0). */
 export function readWaitEndsAt(answer: unknown, now: number): number | undefined {
-  if (!isRecord(answer) || !isFiniteNumber(answer.waitEndsInMs)) return undefined;
-  return now + Math.max(0, answer.waitEndsInMs);
+  if (!isRecord(answer)) return undefined;
+  const { waitEndsInMs }: Unchecked<Pick<WireJob, 'waitEndsInMs'>> = answer;
+  return isFiniteNumber(waitEndsInMs) ? now + Math.max(0, waitEndsInMs) : undefined;
 }
 
 export function readCancelAnswer(answer: unknown): CancelAnswer | undefined {
@@ -69,8 +79,10 @@ export function readCancelAnswer(answer: unknown): CancelAnswer | undefined {
   return reason === undefined ? undefined : { fee: answer.fee, reason };
 }
 
-function readDebt(item: unknown): Debt | null {
-  if (!isRecord(item) || !isText(item.id) || !isWholeNonNeg(item.amount)) return null;
+function readDebt(raw: unknown): Debt | null {
+  if (!isRecord(raw)) return null;
+  const item: Unchecked<Debt> = raw;
+  if (!isText(item.id) || !isWholeNonNeg(item.amount)) return null;
   if (!isFiniteNumber(item.at)) return null;
   return {
     id: item.id,
@@ -93,10 +105,10 @@ function readRules(x: unknown): CancelRules | undefined {
   return rules as CancelRules;
 }
 
-export function readDebts(answer: unknown): Debts | null {
-  if (!isRecord(answer) || !isWholeNonNeg(answer.next) || !Array.isArray(answer.items)) {
-    return null;
-  }
+export function readDebts(raw: unknown): Debts | null {
+  if (!isRecord(raw)) return null;
+  const answer: Unchecked<Debts> = raw;
+  if (!isWholeNonNeg(answer.next) || !Array.isArray(answer.items)) return null;
   const items = answer.items.map(readDebt).filter((debt): debt is Debt => debt !== null);
   const owed = isWholeNonNeg(answer.owed)
     ? answer.owed
@@ -135,8 +147,10 @@ function readEnds(wire: Rec): { pickup: Place; destination: Place } | null {
  * A wire offer on the phone's clock: `expiresInMs` (the time left when the service answered)
  * becomes `expiresAt`; an offer with no time left is none.
  */
-export function onThisPhone(wire: unknown, now: number): Offer | null {
-  if (!isRecord(wire) || !isText(wire.offerId) || !isText(wire.rideId)) return null;
+export function onThisPhone(raw: unknown, now: number): Offer | null {
+  if (!isRecord(raw)) return null;
+  const wire: Unchecked<WireOffer> = raw;
+  if (!isText(wire.offerId) || !isText(wire.rideId)) return null;
   if (!isFiniteNumber(wire.fare) || !isText(wire.payment)) return null;
   if (!isFiniteNumber(wire.pickupDistanceKm) || !isFiniteNumber(wire.distanceKm)) return null;
   const ends = readEnds(wire);
@@ -151,8 +165,10 @@ export function onThisPhone(wire: unknown, now: number): Offer | null {
 }
 
 /** A wire job: the wait fields go, and only a `waitEndsAt` computed here on the phone comes back. */
-export function toJob(wire: unknown, now: number): Job | null {
-  if (!isRecord(wire) || !isText(wire.rideId)) return null;
+export function toJob(raw: unknown, now: number): Job | null {
+  if (!isRecord(raw)) return null;
+  const wire: Unchecked<WireJob> = raw;
+  if (!isText(wire.rideId)) return null;
   const stage = readStage(wire.stage);
   const ends = readEnds(wire);
   if (!stage || !ends) return null;
@@ -171,8 +187,10 @@ export function toJob(wire: unknown, now: number): Job | null {
   return job as Job;
 }
 
-export function toTrip(wire: unknown): Trip | null {
-  if (!isRecord(wire) || !isText(wire.id) || !isFiniteNumber(wire.completedAt)) return null;
+export function toTrip(raw: unknown): Trip | null {
+  if (!isRecord(raw)) return null;
+  const wire: Unchecked<WireTrip> = raw;
+  if (!isText(wire.id) || !isFiniteNumber(wire.completedAt)) return null;
   if (!isFiniteNumber(wire.fare) || !isFiniteNumber(wire.distanceKm)) return null;
   if (!isText(wire.payment)) return null;
   const ends = readEnds(wire);
@@ -194,8 +212,10 @@ function publicPhoto(stored: unknown, mediaUrl: (path: string) => string | null)
   return startsWithScheme(stored) ? stored : mediaUrl(stored);
 }
 
-function readVehicle(x: unknown, mediaUrl: (path: string) => string | null): Vehicle | null {
-  if (!isRecord(x) || !isText(x.make) || !isText(x.model)) return null;
+function readVehicle(raw: unknown, mediaUrl: (path: string) => string | null): Vehicle | null {
+  if (!isRecord(raw)) return null;
+  const x: Unchecked<Vehicle> = raw;
+  if (!isText(x.make) || !isText(x.model)) return null;
   if (!isText(x.colour) || !isText(x.plate)) return null;
   return { ...x, photoUrl: publicPhoto(x.photoUrl, mediaUrl) } as Vehicle;
 }
@@ -204,11 +224,10 @@ function readVehicle(x: unknown, mediaUrl: (path: string) => string | null): Veh
  * A wire profile. A profile without a usable vehicle is none, so the read fails. A status the app
  * does not know counts as "pending": it must not let a driver online that the service holds back.
  */
-export function toProfile(
-  wire: unknown,
-  mediaUrl: (path: string) => string | null,
-): Profile | null {
-  if (!isRecord(wire) || !isText(wire.id) || !isText(wire.name)) return null;
+export function toProfile(raw: unknown, mediaUrl: (path: string) => string | null): Profile | null {
+  if (!isRecord(raw)) return null;
+  const wire: Unchecked<WireProfile> = raw;
+  if (!isText(wire.id) || !isText(wire.name)) return null;
   if (!isText(wire.phone) || !isText(wire.node)) return null;
   const vehicle = readVehicle(wire.vehicle, mediaUrl);
   if (!vehicle) return null;
@@ -228,20 +247,26 @@ export function toProfile(
 /** One feed event (its `seq` taken off), or null for an unknown or unusable event. */
 export function adaptEvent(wire: unknown, now: number): DriverEvent | null {
   if (!isRecord(wire)) return null;
-  const { seq: _seq, ...event } = wire;
-  switch (event.type) {
+  const { seq: _seq, ...raw } = wire;
+  /** The event's fields as its type gives them. */
+  const as = <T extends WireDriverEvent['type']>() => raw as UncheckedEvent<WireDriverEvent, T>;
+  switch (raw.type) {
     case 'offer': {
+      const event = as<'offer'>();
       const offer = onThisPhone(event.offer, now);
       return offer ? ({ ...event, type: 'offer', offer } as DriverEvent) : null;
     }
-    case 'offer_closed':
+    case 'offer_closed': {
+      const event = as<'offer_closed'>();
       if (!isText(event.offerId)) return null;
       return {
         ...event,
         type: 'offer_closed',
         reason: isText(event.reason) ? event.reason : '',
       } as DriverEvent;
+    }
     case 'ride_cancelled': {
+      const event = as<'ride_cancelled'>();
       if (!isText(event.rideId)) return null;
       const reason = readReason(event.reason);
       const fee = centsOr0(event.feeCents);
@@ -252,13 +277,16 @@ export function adaptEvent(wire: unknown, now: number): DriverEvent | null {
         ...(fee > 0 ? { fee } : {}),
       };
     }
-    case 'cancel_credit':
+    case 'cancel_credit': {
+      const event = as<'cancel_credit'>();
       if (!isText(event.rideId)) return null;
       return { type: 'cancel_credit', rideId: event.rideId, amount: centsOr0(event.amount) };
+    }
     case 'fees_changed':
     case 'documents_changed':
-      return event as DriverEvent;
+      return raw as DriverEvent;
     case 'status_changed': {
+      const event = as<'status_changed'>();
       // As for a profile, a status the app does not know holds the driver back.
       if (!isText(event.status)) return null;
       const status = readStatus(event.status) ?? 'pending';
