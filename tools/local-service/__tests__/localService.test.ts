@@ -1,4 +1,5 @@
 import { nodeFetch } from '../../../test/doubles/hosted/nodeFetch';
+import { runTool } from '../../../test/fakes/command';
 import {
   driverRegistration as profile,
   fix,
@@ -8,9 +9,6 @@ import {
 } from '../../../test/fakes/localService';
 import { manualTimers, type ManualTimers } from '../../../test/fakes/timers';
 import { until } from '../../../test/fakes/turns';
-
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 
 import { startLocalService } from '../server';
 
@@ -493,30 +491,7 @@ describe('who may call', () => {
 });
 
 describe('the command', () => {
-  const root = path.join(__dirname, '..', '..', '..');
-  const run = (port: string) => {
-    // as `npm run service` runs it: through tsx, from the project's root
-    const tsx = require.resolve('tsx/cli');
-    const child = spawn(process.execPath, [tsx, 'tools/local-service/main.ts'], {
-      cwd: root,
-      env: { ...process.env, ZUVO_SERVICE_PORT: port },
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    const said = (pattern: RegExp) =>
-      new Promise<RegExpMatchArray>((resolve, reject) => {
-        const look = () => {
-          const found = output.match(pattern);
-          if (found) resolve(found);
-        };
-        child.stdout.on('data', look);
-        child.stderr.on('data', look);
-        child.on('exit', () => (output.match(pattern) ? look() : reject(new Error(output))));
-      });
-    return { child, exited, said };
-  };
+  const run = (port: string) => runTool('tools/local-service/main.ts', { ZUVO_SERVICE_PORT: port });
 
   test('starts on the port of ZUVO_SERVICE_PORT, answers, and stops on SIGTERM', async () => {
     const { child, exited, said } = run('0');
