@@ -169,12 +169,12 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
    * again when an operation settled meanwhile. The subscriber takes that state before any event
    * above its cursor.
    */
-  async function restartCursor(sub: Subscription, mine: () => boolean, onRestart?: RestartHandler) {
+  async function restartCursor(mine: () => boolean, onRestart?: RestartHandler) {
     for (;;) {
       generation += 1;
       const started = generation;
       const wire = await sharedRead();
-      if (generation !== started) continue;
+      if (generation !== started && mine()) continue;
       const next = readCursor(wire);
       const state = readState(wire);
       if (mine() && onRestart) await onRestart(state);
@@ -194,7 +194,7 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
     const handlers: FeedHandlers = {
       after: first
         ? async () => readCursor(await sharedRead())
-        : () => restartCursor(sub, mine, onRestart),
+        : () => restartCursor(mine, onRestart),
       onEvents: async (events) => {
         if (mine()) await hand(sub, events, onEvent);
       },
