@@ -11,6 +11,7 @@ import type {
   WireState,
 } from '@/backend/driverApi';
 import { badResponse, isRefusal, toApiError } from '@/backend/errors';
+import { realTimers, type Timers } from '@/backend/retry';
 import {
   adaptEvent,
   centsOr0,
@@ -31,6 +32,8 @@ export type LinkedDriverApiOptions = {
   backend: DriverBackend;
   /** The phone's clock. */
   now?: () => number;
+  /** The timer of the feed's new follow after the service ended it. */
+  timers?: Timers;
 };
 
 type Subscription = {
@@ -39,7 +42,7 @@ type Subscription = {
   /** The feed being followed (the latest follow) and the operation that stops it. */
   follow: number;
   stopFeed: (() => void) | null;
-  refollow: ReturnType<typeof setTimeout> | null;
+  refollow: unknown;
 };
 
 /** Runs a backend operation; whatever it throws comes out as an ApiError. */
@@ -65,6 +68,7 @@ function readCursor(state: WireState): number {
 export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverApi {
   const { backend } = options;
   const now = options.now ?? Date.now;
+  const timers = options.timers ?? realTimers;
   const mediaUrl = (path: string) => backend.mediaUrl(path);
 
   // ---- shared state read ----
@@ -205,8 +209,8 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
         if (sub.follow !== number) return;
         sub.liveUntil = null;
         if (sub.ended) return;
-        if (sub.refollow) clearTimeout(sub.refollow);
-        sub.refollow = setTimeout(() => {
+        if (sub.refollow) timers.clearTimeout(sub.refollow);
+        sub.refollow = timers.setTimeout(() => {
           sub.refollow = null;
           if (!sub.ended) follow(sub, onEvent, onRestart, false);
         }, REFOLLOW_MS);
@@ -299,7 +303,7 @@ export function createLinkedDriverApi(options: LinkedDriverApiOptions): DriverAp
         if (sub.ended) return;
         sub.ended = true;
         if (current === sub) current = null;
-        if (sub.refollow) clearTimeout(sub.refollow);
+        if (sub.refollow) timers.clearTimeout(sub.refollow);
         sub.refollow = null;
         sub.stopFeed?.();
       };

@@ -350,6 +350,60 @@ describe('while the server is away', () => {
     feed.stop();
   });
 
+  test('after a restart the phone follows the new feed from the state it holds, and is handed every new event', async () => {
+    const { port } = service;
+    const { driver: backend } = phone(service.url, 'driver', { timers });
+    const api = createLinkedDriverApi({ backend, now: () => clock, timers });
+    const handed: unknown[] = [];
+    /** A test request's offer, left to expire, then another one left open. */
+    async function offerExpiryOffer() {
+      await backend.putProfile(registration);
+      await api.goOnline(fix());
+      await api.sendTestRequest();
+      clock += 20000;
+      await api.getState();
+      await api.sendTestRequest();
+      return (await backend.state()) as { offer: { offerId: string } };
+    }
+
+    const end = api.subscribe(
+      (event) => void handed.push(event.type),
+      (state) => void handed.push(state),
+    );
+    await offerExpiryOffer();
+    await until(
+      () => handed.length === 3,
+      () => `three events, not ${handed.join()}`,
+    );
+    expect(handed).toEqual(['offer', 'offer_closed', 'offer']);
+    await until(inFlight, () => `a read in flight: ${timers.pending().join()}`);
+
+    await service.close();
+    service = await startLocalService({ port, now: () => clock });
+    handed.length = 0;
+    // The new server numbers its events from 1 again, so the old cursor is gone: the feed ends,
+    // and the phone follows it again 15000 ms later.
+    for (;;) {
+      await until(() => waiting().length > 0 && !inFlight());
+      if (waiting().includes(15000)) break;
+      timers.fire(waiting()[0]);
+    }
+    const { offer } = await offerExpiryOffer();
+    timers.fire(15000);
+    await until(
+      () => handed.length === 1 && inFlight(),
+      () => `the new state: ${JSON.stringify(handed)} ${timers.pending().join()}`,
+    );
+    expect(handed).toEqual([
+      { online: true, offer: expect.objectContaining({ offerId: offer.offerId }), job: null },
+    ]);
+    clock += 20000;
+    await api.getState();
+    await until(() => handed.length === 2);
+    expect(handed[1]).toBe('offer_closed');
+    end();
+  });
+
   test('a cursor the new server has never reached ends the feed as gone', async () => {
     const { port } = service;
     const { driver } = phone(service.url, 'driver', { timers });
