@@ -16,7 +16,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { listenLocally } from './localServer.mjs';
+import { importTool } from './tools.mjs';
+
+const { listenLocally } = await importTool('scripts/localServer.ts');
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 

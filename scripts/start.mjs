@@ -1,10 +1,10 @@
 // `npm start`: the web build in demo stage, served beside the local service and a routing
 // stand-in, all on 127.0.0.1. Ctrl-C stops everything.
 import { exportDemoBuild, serveBuild } from './demoBuild.mjs';
-import { startRouteStandIn } from './routeStandIn.mjs';
 import { importTool } from './tools.mjs';
 
 const { startLocalService } = await importTool('tools/local-service/server.ts');
+const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
 
 const port = (name, fallback) => {
   const text = process.env[name] ?? String(fallback);

@@ -15,12 +15,12 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 
 import { addressesIn, exportDemoBuild, root, serveBuild } from '../../scripts/demoBuild.mjs';
-import { startRouteStandIn } from '../../scripts/routeStandIn.mjs';
 import { importTool } from '../../scripts/tools.mjs';
 
 const require = createRequire(import.meta.url);
 const { chromium } = require('playwright-core');
 const { startLocalService } = await importTool('tools/local-service/server.ts');
+const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
 
 // Ports of their own, so that a running `npm start` does not get in the way.
 const ports = {
