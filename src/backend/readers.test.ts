@@ -108,6 +108,7 @@ describe('readDebts', () => {
         { id: 'b', rideId: 7, kind: 'other', amount: 1500, at: 20, carried: 'yes' },
         { id: 'c', amount: '100', at: 30 },
         { id: 'd', amount: 100 },
+        { id: 'e', amount: 100, at: 1e20 },
         { amount: 100, at: 30 },
         'junk',
       ],
@@ -290,6 +291,7 @@ describe('toTrip', () => {
 
   test.each([
     ['a completion time as text', { completedAt: String(NOW) }],
+    ['a completion time beyond any date', { completedAt: 1e20 }],
     ['no fare', { fare: undefined }],
     ['no payment', { payment: null }],
   ])('a trip with %s is none', (_name, change) => {

@@ -83,7 +83,7 @@ function readDebt(raw: unknown): Debt | null {
   if (!isRecord(raw)) return null;
   const item: Unchecked<Debt> = raw;
   if (!isText(item.id) || !isWholeNonNeg(item.amount)) return null;
-  if (!isFiniteNumber(item.at)) return null;
+  if (!isTime(item.at)) return null;
   return {
     id: item.id,
     rideId: isText(item.rideId) ? item.rideId : null,
@@ -190,7 +190,7 @@ export function toJob(raw: unknown, now: number): Job | null {
 export function toTrip(raw: unknown): Trip | null {
   if (!isRecord(raw)) return null;
   const wire: Unchecked<WireTrip> = raw;
-  if (!isText(wire.id) || !isFiniteNumber(wire.completedAt)) return null;
+  if (!isText(wire.id) || !isTime(wire.completedAt)) return null;
   if (!isFiniteNumber(wire.fare) || !isFiniteNumber(wire.distanceKm)) return null;
   if (!isText(wire.payment)) return null;
   const ends = readEnds(wire);
