@@ -42,6 +42,7 @@ export type TopUp = {
 };
 
 // ---- Wire records: the service's answers as a backend hands them back, read by the linked API ----
+// Unchecked here; the forms the wire readers take them apart by are in `./wire`.
 
 export type WireProfile = unknown;
 export type WireJob = unknown;

@@ -2,9 +2,7 @@
 // and a driver's registration it accepts.
 import type { Fix } from '@/domain/geo';
 
-import type { startLocalService } from '../../tools/local-service/server';
-
-export type LocalService = Awaited<ReturnType<typeof startLocalService>>;
+export type { LocalService } from '../../tools/local-service/server';
 
 export const T0 = 1_800_000_000_000;
 export const HERE = { lat: -23.315, lng: 30.7255 };
