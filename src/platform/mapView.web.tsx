@@ -1,5 +1,5 @@
 // The vector map on the web build, over maplibre-gl.
-import * as maplibregl from 'maplibre-gl';
+import type * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import {
   createContext,
@@ -22,14 +22,54 @@ import type {
 
 export type * from './mapViewTypes';
 
-// maplibre-gl 6 finds its worker through import.meta.url, which Metro does not provide: the build
-// copies the worker file into public/, served from the site root.
-maplibregl.setWorkerUrl('/maplibre-gl-worker.mjs');
+// maplibre-gl is the heaviest module of the web build and the first screen is often not the map:
+// it is fetched and run when the first map mounts, not before the app's first screen.
+let library: typeof maplibregl | null = null;
+let loading: Promise<typeof maplibregl> | null = null;
+
+function loadMapLibre(): Promise<typeof maplibregl> {
+  loading ??= import('maplibre-gl').then(
+    (lib) => {
+      // maplibre-gl 6 finds its worker through import.meta.url, which Metro does not provide: the
+      // build copies the worker file into public/, served from the site root.
+      lib.setWorkerUrl('/maplibre-gl-worker.mjs');
+      library = lib;
+      return lib;
+    },
+    (error: unknown) => {
+      // the next map tries again
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 /** The map once its style has loaded, for the sources and markers inside it. */
 const MapContext = createContext<maplibregl.Map | null>(null);
 
-export function VectorMap({
+/** The map's place on the screen at once; the map itself once maplibre-gl has loaded. */
+export function VectorMap(props: VectorMapProps) {
+  const [lib, setLib] = useState(library);
+  useEffect(() => {
+    if (lib) return;
+    let gone = false;
+    loadMapLibre().then(
+      (loaded) => {
+        if (!gone) setLib(loaded);
+      },
+      // no map then, as when its tiles never come
+      () => {},
+    );
+    return () => {
+      gone = true;
+    };
+  }, [lib]);
+  return lib ? <LoadedMap {...props} lib={lib} /> : <View style={props.style} />;
+}
+
+function LoadedMap({
+  lib,
   style,
   mapStyle,
   initialView,
@@ -41,7 +81,7 @@ export function VectorMap({
   exposeToTests = false,
   children,
   ref,
-}: VectorMapProps) {
+}: VectorMapProps & { lib: typeof maplibregl }) {
   const container = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<maplibregl.Map | null>(null);
   const handlers = useRef({ onStyleLoaded, onRegionWillChange, onRegionDidChange });
@@ -52,7 +92,7 @@ export function VectorMap({
 
   useEffect(() => {
     if (!container.current) return;
-    const instance = new maplibregl.Map({
+    const instance = new lib.Map({
       container: container.current,
       style: mapStyle as maplibregl.StyleSpecification,
       center: initialView.center,
@@ -189,8 +229,8 @@ export function MapMarker({ id, lngLat, children, ref }: MapMarkerProps) {
   const start = useRef(lngLat);
 
   useEffect(() => {
-    if (!map) return;
-    const made = new maplibregl.Marker({ element: parts.element, anchor: 'center' })
+    if (!map || !library) return;
+    const made = new library.Marker({ element: parts.element, anchor: 'center' })
       .setLngLat(start.current)
       .addTo(map);
     marker.current = made;
