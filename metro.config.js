@@ -4,6 +4,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The web build's text faces are woff2 files.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
 // The EXPO_PUBLIC_* values are written into the code while it is transformed, and Metro's cache
 // (shared by every checkout on the machine, in the temp folder) does not key on them: without this
 // an export can carry an earlier build's addresses.

@@ -1,0 +1,5 @@
+// Font files that Metro bundles as assets.
+declare module '*.woff2' {
+  const asset: number;
+  export default asset;
+}
