@@ -13,7 +13,7 @@ import { cashTripsClosed, NO_CASH_TRIPS, RUNNING_LOW } from '@/domain/feeTexts';
 import { formatRand } from '@/domain/money';
 import { Button, Icon, Skeleton, Text } from '@/ui';
 import { PressableScale } from '@/ui/PressableScale';
-import { minTouchTarget, radii, spacing, useTheme } from '@/ui/theme';
+import { minTouchTarget, radii, spacing, typography, useTheme } from '@/ui/theme';
 
 import { panelStyles } from './panelHelpers';
 
@@ -35,7 +35,10 @@ export function TodayEarnings() {
         {load.state === 'ready' ? (
           <Text variant="price">{formatRand(load.today.total)}</Text>
         ) : load.state === 'loading' ? (
-          <Skeleton width={96} height={28} />
+          // in a slot as high as the figure's line, so the panel keeps its height when it comes
+          <View style={styles.figureSlot}>
+            <Skeleton width={96} height={28} />
+          </View>
         ) : (
           <Text variant="bodyStrong">{"We couldn't load your earnings"}</Text>
         )}
@@ -219,6 +222,7 @@ export function PresencePanel() {
 const styles = StyleSheet.create({
   money: { gap: spacing.xs },
   moneyRow: { padding: spacing.md, borderRadius: radii.md },
+  figureSlot: { height: typography.price.lineHeight, justifyContent: 'center' },
   fees: { gap: spacing.xxs },
   feesLine: { minHeight: minTouchTarget },
   card: { borderRadius: radii.md, paddingLeft: spacing.md, paddingVertical: spacing.xs },
