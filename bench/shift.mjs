@@ -1,0 +1,229 @@
+// A long shift in one page of the demo's web build: practice rides one after another, each from
+// the test request to "Done", with the car moved by the browser's position. Prints the offer's way
+// from the feed's answer to the offer panel on the map (median), and after the 2nd and the last
+// ride the JS heap (after a forced collection), DOM nodes, event listeners and live timers.
+// Not part of the test run.
+//   npm run bench:shift [-- rides]        (ports: BENCH_PORT + 10 and the next two, 9164 by default)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { serveBuild } from '../scripts/demoBuild.mjs';
+import { startRouteStandIn } from '../scripts/routeStandIn.mjs';
+import { buildDemo } from './web/builds.mjs';
+import { CHROMIUM, median, registeredDriver } from './web/pages.mjs';
+
+const require = createRequire(import.meta.url);
+const { chromium } = require('playwright-core');
+const { startLocalService } = require('../tools/local-service/server.js');
+
+const RIDES = Number(process.argv[2] ?? process.env.BENCH_RIDES ?? 20);
+const first = Number(process.env.BENCH_PORT ?? 9154) + 10;
+const ports = { service: first, routing: first + 1, web: first + 2 };
+const MALAMULELE = { latitude: -23.002718, longitude: 30.6946597 };
+const STEP_MS = 30_000;
+
+// Counts the page's timers that are still due: timeouts not yet run or cleared, intervals not cleared.
+function countTimers() {
+  const live = new Set();
+  const {
+    setTimeout: later,
+    clearTimeout: unlater,
+    setInterval: every,
+    clearInterval: unevery,
+  } = window;
+  window.setTimeout = function (run, ...rest) {
+    const id = later.call(
+      window,
+      (...args) => {
+        live.delete(id);
+        if (typeof run === 'function') run(...args);
+      },
+      ...rest,
+    );
+    live.add(id);
+    return id;
+  };
+  window.clearTimeout = (id) => {
+    live.delete(id);
+    unlater.call(window, id);
+  };
+  window.setInterval = function (...args) {
+    const id = every.apply(window, args);
+    live.add(id);
+    return id;
+  };
+  window.clearInterval = (id) => {
+    live.delete(id);
+    unevery.call(window, id);
+  };
+  window.__liveTimers = () => live.size;
+}
+
+// Notes when the feed's answers end and when the offer's Accept button is first in the page.
+function watchOffers() {
+  window.__feedAnswers = [];
+  window.__offerShown = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (/\/events\b/.test(e.name)) window.__feedAnswers.push(e.responseEnd);
+    }
+  }).observe({ type: 'resource' });
+  let shown = false;
+  const look = () => {
+    const accept = document.querySelector('[data-testid="offer-accept"]');
+    const now = !!accept && accept.getBoundingClientRect().height > 0;
+    if (now && !shown) window.__offerShown.push(performance.now());
+    shown = now;
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+async function pressUntil(page, testId, done) {
+  const until = Date.now() + STEP_MS;
+  while (Date.now() < until) {
+    await page.getByTestId(testId).click({ timeout: STEP_MS });
+    const there = await done
+      .waitFor({ timeout: 1_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (there) return;
+  }
+  throw new Error(`"${testId}" did not lead on`);
+}
+
+async function jobOf(service, driverId) {
+  const answer = await fetch(`${service.url}/v1/drivers/${driverId}/state`);
+  const { job } = await answer.json();
+  if (!job) throw new Error('the service holds no ride for the driver');
+  return job;
+}
+
+async function counts(page, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return {
+    heap: usedSize,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+    timers: await page.evaluate(() => window.__liveTimers()),
+  };
+}
+
+async function ride(page, service, driverId, context) {
+  const offered = page.getByTestId('offer-accept');
+  await fetch(`${service.url}/v1/dev/test-request`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ driverId }),
+  });
+  await offered.click({ timeout: STEP_MS });
+  const job = await jobOf(service, driverId);
+  const at = (place) => ({ latitude: place.position.lat, longitude: place.position.lng });
+  await context.setGeolocation(at(job.pickup));
+  await pressUntil(page, 'arrived', page.getByText('Ask the rider for their PIN'));
+  const practice = await page.getByText(/Practice ride\. The PIN is \d{4}/).textContent();
+  const pin = /(\d{4})/.exec(practice ?? '')?.[1];
+  await page.getByTestId('pin-input').fill(pin ?? '');
+  await page.getByTestId('start-trip').click();
+  await page.getByText('Drop off at').waitFor({ timeout: STEP_MS });
+  await context.setGeolocation(at(job.destination));
+  await pressUntil(page, 'complete-trip', page.getByTestId('trip-done-amount'));
+  await page.getByTestId('trip-done').click();
+  await page.getByText('Waiting for requests').waitFor({ timeout: STEP_MS });
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'zuvo-bench-'));
+  const running = [];
+  let browser;
+  try {
+    console.log('bench:shift: building the demo');
+    const dist = await buildDemo(work, ports);
+    const service = await startLocalService({ port: ports.service });
+    running.push(
+      service,
+      await startRouteStandIn(ports.routing),
+      await serveBuild(dist, ports.web),
+    );
+
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        '--enable-unsafe-swiftshader',
+      ],
+    });
+    const context = await browser.newContext({
+      baseURL: `http://127.0.0.1:${ports.web}`,
+      viewport: { width: 412, height: 860 },
+    });
+    // nothing leaves the machine: the map's tiles stay away
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(MALAMULELE);
+    const driverId = await registeredDriver(service.url);
+    await context.addInitScript((id) => {
+      localStorage.setItem('zuvo.driverId', JSON.stringify(id));
+      localStorage.setItem('zuvo.driver.background', JSON.stringify({ introSeen: true }));
+    }, driverId);
+    await context.addInitScript(countTimers);
+    await context.addInitScript(watchOffers);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto('/');
+    await page.getByTestId('go-online').click({ timeout: STEP_MS });
+    await page.getByText('Waiting for requests').waitFor({ timeout: STEP_MS });
+
+    let second;
+    let last;
+    for (let n = 1; n <= RIDES; n += 1) {
+      await ride(page, service, driverId, context);
+      if (n === 2) second = await counts(page, cdp);
+      if (n === RIDES) last = await counts(page, cdp);
+    }
+
+    const { answers, shown } = await page.evaluate(() => ({
+      answers: window.__feedAnswers,
+      shown: window.__offerShown,
+    }));
+    // each offer panel against the last feed answer before it
+    const ways = shown
+      .map((t) => t - Math.max(...answers.filter((a) => a <= t)))
+      .filter((ms) => Number.isFinite(ms));
+    console.log(
+      `\noffer: feed answer to the offer panel, median ${median(ways).toFixed(0)} ms over ${ways.length} offers`,
+    );
+    if (second && last) {
+      const mb = (b) => `${(b / 1e6).toFixed(2)} MB`;
+      console.log(`long shift of ${RIDES} practice rides in one page:`);
+      console.log(
+        `  JS heap after a forced collection: ${mb(second.heap)} after ride 2, ${mb(last.heap)} after ride ${RIDES} (${(last.heap / second.heap).toFixed(2)} times)`,
+      );
+      for (const key of ['nodes', 'listeners', 'timers']) {
+        console.log(
+          `  ${`${key}:`.padEnd(11)} ${second[key]} after ride 2, ${last[key]} after ride ${RIDES}`,
+        );
+      }
+    }
+  } finally {
+    await browser?.close();
+    await Promise.allSettled(running.map((r) => r.close()));
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(`bench:shift: ${error?.message ?? error}`);
+    process.exit(1);
+  },
+);

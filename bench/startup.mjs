@@ -1,0 +1,101 @@
+// Start-up of the demo's web build against the bare app of the same stack, built and measured in
+// one run: cold loads in chromium, the two apps taken by turns, each measured by the bare app's
+// measure/tti.mjs (from navigation until a tap takes effect). Prints the medians, their ratios and
+// the size of the scripts. Not part of the test run.
+//   npm run bench:startup [-- runs]      (ports: BENCH_PORT, 9154 and the next five by default)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { serveBuild } from '../scripts/demoBuild.mjs';
+import { startRouteStandIn } from '../scripts/routeStandIn.mjs';
+import { buildBareApp, buildDemo, scriptBytes } from './web/builds.mjs';
+import { median, registeredDriver, seatingCopy, timeToTap } from './web/pages.mjs';
+
+const require = createRequire(import.meta.url);
+const { startLocalService } = require('../tools/local-service/server.js');
+
+const RUNS = Number(process.argv[2] ?? process.env.BENCH_RUNS ?? 15);
+const first = Number(process.env.BENCH_PORT ?? 9154);
+const ports = {
+  service: first,
+  routing: first + 1,
+  bare: first + 2,
+  demo: first + 3,
+  seated: first + 4,
+};
+
+const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'zuvo-bench-'));
+  const running = [];
+  try {
+    console.log('bench:startup: building the bare app and the demo');
+    const [bareDist, demoDist] = await Promise.all([buildBareApp(work), buildDemo(work, ports)]);
+    const seatedDist = seatingCopy(demoDist, join(work, 'demo-seated'));
+
+    const service = await startLocalService({ port: ports.service });
+    running.push(service, await startRouteStandIn(ports.routing));
+    const bare = await serveBuild(bareDist, ports.bare);
+    const demo = await serveBuild(demoDist, ports.demo);
+    const seated = await serveBuild(seatedDist, ports.seated);
+    running.push(bare, demo, seated);
+
+    // the bare app: its toggle changes its status line; a new phone: "Continue" on the empty form
+    // shows the form's problems; a registered driver: "Go online" takes the home screen online
+    const cases = [
+      { name: 'bare app', url: () => bare.url, button: 'toggle-online', text: 'status-text' },
+      { name: 'new phone', url: () => demo.url, button: 'register-continue', text: 'body' },
+      {
+        name: 'registered driver',
+        url: async () => `${seated.url}/#driver=${await registeredDriver(service.url)}`,
+        button: 'go-online',
+        text: 'body',
+      },
+    ];
+    const times = new Map(cases.map((c) => [c.name, []]));
+    for (let run = 0; run < RUNS; run += 1) {
+      // a different one goes first in each round
+      for (let k = 0; k < cases.length; k += 1) {
+        const c = cases[(run + k) % cases.length];
+        times.get(c.name).push(await timeToTap(await c.url(), c.button, c.text));
+      }
+    }
+
+    const taken = (name) => times.get(name).filter((t) => t !== null);
+    const floor = median(taken('bare app'));
+    console.log(`\nstart-up, median of ${RUNS} cold loads each, taken by turns:`);
+    for (const c of cases) {
+      const all = times.get(c.name);
+      const m = median(taken(c.name));
+      const ratio = c.name === 'bare app' ? '' : `  ${(m / floor).toFixed(2)} times the bare app`;
+      const lost = all.length - taken(c.name).length;
+      console.log(`  ${c.name.padEnd(18)} ${String(m).padStart(5)} ms${ratio}`);
+      console.log(
+        `  ${''.padEnd(18)} runs: ${all.map((t) => t ?? '-').join(' ')}` +
+          (lost ? `  (${lost} with no effect seen: "-")` : ''),
+      );
+    }
+    const bareSize = scriptBytes(bareDist);
+    const demoSize = scriptBytes(demoDist);
+    console.log('\nweb scripts:');
+    console.log(`  bare app: first load ${mb(bareSize.entry)}, all ${mb(bareSize.all)}`);
+    console.log(
+      `  demo:     first load ${mb(demoSize.entry)} (${(demoSize.entry / bareSize.entry).toFixed(2)} times),` +
+        ` all ${mb(demoSize.all)} (${(demoSize.all / bareSize.all).toFixed(2)} times)`,
+    );
+  } finally {
+    await Promise.allSettled(running.map((r) => r.close()));
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(`bench:startup: ${error?.message ?? error}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,83 @@
+// Pieces the browser benchmarks share: the tti script of the bare app, drivers the local service
+// knows, and a copy of the demo build whose page seats such a driver on a fresh browser's phone.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { root } from '../../scripts/demoBuild.mjs';
+import { BARE_APP } from './builds.mjs';
+
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/**
+ * One cold load measured by the bare app's measure/tti.mjs: ms until a tap took effect, or null
+ * when the script found no effect within the time given.
+ */
+export function timeToTap(url, button, textId, giveUpMs = 15_000) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [join(BARE_APP, 'measure/tti.mjs'), url, button, textId, '1'],
+      {
+        env: { ...process.env, PW_FROM: join(root, 'package.json'), CHROMIUM },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      child.kill();
+    }, giveUpMs);
+    child.stdout.on('data', (c) => (output += c));
+    child.stderr.on('data', (c) => (output += c));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      const line = output.split('\n').find((l) => l.startsWith('{'));
+      if (late || (code !== 0 && /TimeoutError/.test(output))) resolve(null);
+      else if (code !== 0 || !line)
+        reject(new Error(`tti.mjs ${url} failed:\n${output.slice(-2000)}`));
+      else resolve(JSON.parse(line).median);
+    });
+  });
+}
+
+/** Registers a driver with the local service (approved at once); yields the phone's id. */
+export async function registeredDriver(serviceUrl) {
+  const id = randomBytes(18).toString('base64url');
+  const answer = await fetch(`${serviceUrl}/v1/drivers/${id}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name: 'Sipho Baloyi',
+      phone: '+27821234567',
+      node: 'giyani',
+      yearsDriving: 3,
+      vehicle: { make: 'Toyota', model: 'Quest', colour: 'White', plate: 'HTK 482 L' },
+    }),
+  });
+  if (!answer.ok) throw new Error(`the service refused the driver: ${await answer.text()}`);
+  return id;
+}
+
+// Runs before the app's script: the driver id in the address's "#driver=" becomes the phone's, the
+// background introduction counts as seen, and the address loses its hash again.
+const SEAT = `<script>(function(){var m=/^#driver=([\\w-]+)$/.exec(location.hash);if(!m)return;
+localStorage.setItem('zuvo.driverId',JSON.stringify(m[1]));
+localStorage.setItem('zuvo.driver.background',JSON.stringify({introSeen:true}));
+history.replaceState(null,'',location.pathname);})();</script>`;
+
+/** A copy of the demo build whose page seats the driver named in its address ("/#driver=id"). */
+export function seatingCopy(dist, into) {
+  cpSync(dist, into, { recursive: true });
+  const page = join(into, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', `<head>${SEAT}`));
+  return into;
+}
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
