@@ -10,13 +10,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { serveBuild } from '../scripts/demoBuild.mjs';
-import { startRouteStandIn } from '../scripts/routeStandIn.mjs';
+import { importTool } from '../scripts/tools.mjs';
 import { buildDemo } from './web/builds.mjs';
 import { CHROMIUM, median, registeredDriver } from './web/pages.mjs';
 
 const require = createRequire(import.meta.url);
 const { chromium } = require('playwright-core');
-const { startLocalService } = require('../tools/local-service/server.js');
+const { startLocalService } = await importTool('tools/local-service/server.ts');
+const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
 
 const RIDES = Number(process.argv[2] ?? process.env.BENCH_RIDES ?? 20);
 const first = Number(process.env.BENCH_PORT ?? 9154) + 10;

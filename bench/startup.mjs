@@ -4,17 +4,16 @@
 // the size of the scripts. Not part of the test run.
 //   npm run bench:startup [-- runs]      (ports: BENCH_PORT, 9154 and the next five by default)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { serveBuild } from '../scripts/demoBuild.mjs';
-import { startRouteStandIn } from '../scripts/routeStandIn.mjs';
+import { importTool } from '../scripts/tools.mjs';
 import { buildBareApp, buildDemo, scriptBytes } from './web/builds.mjs';
 import { median, registeredDriver, seatingCopy, timeToTap } from './web/pages.mjs';
 
-const require = createRequire(import.meta.url);
-const { startLocalService } = require('../tools/local-service/server.js');
+const { startLocalService } = await importTool('tools/local-service/server.ts');
+const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
 
 const RUNS = Number(process.argv[2] ?? process.env.BENCH_RUNS ?? 15);
 const first = Number(process.env.BENCH_PORT ?? 9154);
