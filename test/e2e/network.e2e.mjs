@@ -182,25 +182,58 @@ async function drive(page, service, driverId, until = 'the end') {
   throw new Error(`the ride never reached ${until}`);
 }
 
-export const tests = [
+/**
+ * Steps whose every attempt the service acts on at once but answers only after the app gave up on
+ * it; the page clock stands in for the wait up to the time-out (or the offer's deadline).
+ */
+const SLOW_STEPS = [
   {
     name: 'an acceptance answered after 25 s, which the service took at once, ends at the offer deadline on the ride',
+    from: 'offer',
+    method: 'POST',
+    path: /\/offers\/[^/]+\/accept$/,
+    tap: 'offer-accept',
+    waitMs: OFFER_MS,
+    then: 'to_pickup',
+  },
+  {
+    name: 'going online answered only after its time-out: a state read tells, without a second tap',
+    from: 'offline',
+    method: 'POST',
+    path: /\/presence$/,
+    tap: 'go-online',
+    waitMs: ATTEMPT_MS,
+    then: 'online',
+  },
+  {
+    name: 'completing answered only after its time-out: the trip shows from the service, without a second tap',
+    from: 'on_trip',
+    method: 'POST',
+    path: /\/rides\/[^/]+\/complete$/,
+    tap: 'complete-trip',
+    waitMs: ATTEMPT_MS,
+    then: 'trip_done',
+  },
+];
+
+export const tests = [
+  ...SLOW_STEPS.map(({ name, from, method, path, tap, waitMs, then }) => ({
+    name,
     allowConsole,
     async run({ page, service }) {
       const driverId = await openApp(page, service);
-      await drive(page, service, driverId, 'offer');
-      const accept = await spoil(page, 'POST', /\/offers\/[^/]+\/accept$/, 'slow', {
-        times: Infinity,
-      });
-      await page.getByTestId('offer-accept').click();
-      await accept.reached;
-      await page.clock.fastForward(OFFER_MS);
-      if ((await agree(page, service, driverId)) !== 'to_pickup')
-        throw new Error('the ride was not taken');
-      await accept.release();
+      await drive(page, service, driverId, from);
+      const answers = await spoil(page, method, path, 'slow', { times: Infinity });
+      await page.getByTestId(tap).click();
+      await answers.reached;
+      await page.clock.fastForward(waitMs);
+      await agree(page, service, driverId);
+      const { phase } = await screenSays(page);
+      if (phase !== then) throw new Error(`the screen shows ${phase}, not ${then}`);
+      await answers.release();
       await drive(page, service, driverId);
     },
-  },
+  })),
   {
     name: 'an acceptance held until the offer is gone ends at its deadline, and going offline is free at once',
     allowConsole,
@@ -217,39 +250,6 @@ export const tests = [
       await agree(page, service, driverId);
       await accept.release();
       await agree(page, service, driverId);
-      await drive(page, service, driverId);
-    },
-  },
-  {
-    name: 'going online answered only after its time-out: a state read tells, without a second tap',
-    allowConsole,
-    async run({ page, service }) {
-      const driverId = await openApp(page, service);
-      await agree(page, service, driverId);
-      const presence = await spoil(page, 'POST', /\/presence$/, 'slow', { times: Infinity });
-      await page.getByTestId('go-online').click();
-      await presence.reached;
-      await page.clock.fastForward(ATTEMPT_MS);
-      if ((await agree(page, service, driverId)) !== 'online') throw new Error('not online');
-      await presence.release();
-      await drive(page, service, driverId);
-    },
-  },
-  {
-    name: 'completing answered only after its time-out: the trip shows from the service, without a second tap',
-    allowConsole,
-    async run({ page, service }) {
-      const driverId = await openApp(page, service);
-      await drive(page, service, driverId, 'on_trip');
-      const complete = await spoil(page, 'POST', /\/rides\/[^/]+\/complete$/, 'slow', {
-        times: Infinity,
-      });
-      await page.getByTestId('complete-trip').click();
-      await complete.reached;
-      await page.clock.fastForward(ATTEMPT_MS);
-      await agree(page, service, driverId);
-      await page.getByTestId('trip-done-amount').waitFor();
-      await complete.release();
       await drive(page, service, driverId);
     },
   },
