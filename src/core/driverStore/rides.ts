@@ -294,14 +294,12 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
         uncertain = isUncertain(error);
         throw error;
       }
-      if (outcome !== 'learned') tripDone(rideId, outcome.answer);
+      if (outcome !== 'learned') tripDone(outcome.answer);
     });
     if (uncertain) await confirmComplete(rideId);
   }
 
-  function tripDone(rideId: string, trip: Trip): void {
-    const { phase, job } = rt.get();
-    if (phase !== 'on_trip' || job?.rideId !== rideId) return;
+  function tripDone(trip: Trip): void {
     rt.dispatch({ type: 'TRIP_COMPLETED', trip });
     rt.spare(() => deps.sides.rememberTrip(trip));
     rt.spare(() => deps.sides.refreshFees());
@@ -328,13 +326,11 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
     } catch {
       // without the trip the phone still follows the service's state
     }
-    const trip = trips.find((t) => t.id === rideId);
-    if (trip) {
-      tripDone(rideId, trip);
-      return;
-    }
     const { phase, job } = rt.get();
-    if (phase === 'on_trip' && job?.rideId === rideId) rt.ops.restore(state);
+    if (phase !== 'on_trip' || job?.rideId !== rideId) return;
+    const trip = trips.find((t) => t.id === rideId);
+    if (trip) tripDone(trip);
+    else rt.ops.restore(state);
   }
 
   async function cancelJob(): Promise<void> {
