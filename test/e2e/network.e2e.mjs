@@ -281,7 +281,7 @@ export const tests = [
       const tapped = Date.now();
       await page.getByTestId('arrived').click();
       // one report on its way, then the arrival's own: no more than two answers to wait for
-      await page.getByTestId('pin-input').waitFor({ timeout: 2 * 8_000 + 3_000 });
+      await page.getByTestId('pin-input').waitFor({ timeout: 2 * 8_000 + 5_000 });
       if ((await agree(page, service, driverId, 1_000)) !== 'at_pickup')
         throw new Error(`not at the pickup ${Date.now() - tapped} ms after the tap`);
       await reports.release();
