@@ -4,14 +4,24 @@
 // the size of the scripts. Not part of the test run.
 //   npm run bench:startup [-- runs]      (ports: BENCH_PORT, 9154 and the next five by default)
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { serveBuild } from '../scripts/demoBuild.mjs';
 import { importTool } from '../scripts/tools.mjs';
 import { buildBareApp, buildDemo, scriptBytes } from './web/builds.mjs';
-import { median, registeredDriver, seatingCopy, timeToTap } from './web/pages.mjs';
+import {
+  CHROMIUM,
+  median,
+  registeredDriver,
+  seatingCopy,
+  tapTakenInPage,
+  timeToTap,
+} from './web/pages.mjs';
 
+const require = createRequire(import.meta.url);
+const { chromium } = require('playwright-core');
 const { startLocalService } = await importTool('tools/local-service/server.ts');
 const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
 
@@ -24,6 +34,14 @@ const ports = {
   demo: first + 3,
   seated: first + 4,
 };
+
+const CHROMIUM_ARGS = [
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 
@@ -55,11 +73,15 @@ async function main() {
       },
     ];
     const times = new Map(cases.map((c) => [c.name, []]));
+    const inPage = new Map(cases.map((c) => [c.name, []]));
+    const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+    running.push({ close: () => browser.close() });
     for (let run = 0; run < RUNS; run += 1) {
       // a different one goes first in each round
       for (let k = 0; k < cases.length; k += 1) {
         const c = cases[(run + k) % cases.length];
         times.get(c.name).push(await timeToTap(await c.url(), c.button, c.text));
+        inPage.get(c.name).push(await tapTakenInPage(browser, await c.url(), c.button, c.text));
       }
     }
 
@@ -76,6 +98,18 @@ async function main() {
         `  ${''.padEnd(18)} runs: ${all.map((t) => t ?? '-').join(' ')}` +
           (lost ? `  (${lost} with no effect seen: "-")` : ''),
       );
+    }
+    // tti.mjs finds a button that shows late only at its next poll, and gives a tap that replaces
+    // its own button (as "Go online" does) no second chance when its first look comes too soon
+    const inPageFloor = median(inPage.get('bare app'));
+    console.log(
+      `\nmore cold loads by turns, each tapped from inside the page every 10 ms (no polling):`,
+    );
+    for (const c of cases) {
+      const m = median(inPage.get(c.name));
+      const ratio =
+        c.name === 'bare app' ? '' : `  ${(m / inPageFloor).toFixed(2)} times the bare app`;
+      console.log(`  ${c.name.padEnd(18)} ${String(m).padStart(5)} ms${ratio}`);
     }
     const bareSize = scriptBytes(bareDist);
     const demoSize = scriptBytes(demoDist);

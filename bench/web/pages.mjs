@@ -81,3 +81,54 @@ export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
+
+// Taps the button from inside the page every 10 ms from the moment it is in the page, until the
+// text changes: when the page itself first takes a tap, free of the driving script's polling.
+function tapFromInside([button, textId]) {
+  const text = () =>
+    textId === 'body'
+      ? document.body?.innerText
+      : document.querySelector(`[data-testid="${textId}"]`)?.textContent;
+  let before = null;
+  const tap = () => {
+    const target = document.querySelector(`[data-testid="${button}"]`);
+    if (target && before === null) before = text();
+    if (target && text() !== before) {
+      window.tapTakenAt = performance.now();
+      return;
+    }
+    if (target) {
+      const box = target.getBoundingClientRect();
+      const at = {
+        bubbles: true,
+        cancelable: true,
+        clientX: box.x + box.width / 2,
+        clientY: box.y + box.height / 2,
+        pointerId: 1,
+        pointerType: 'mouse',
+        isPrimary: true,
+      };
+      target.dispatchEvent(new PointerEvent('pointerdown', { ...at, buttons: 1 }));
+      target.dispatchEvent(new MouseEvent('mousedown', { ...at, buttons: 1 }));
+      target.dispatchEvent(new PointerEvent('pointerup', at));
+      target.dispatchEvent(new MouseEvent('mouseup', at));
+      target.dispatchEvent(new MouseEvent('click', at));
+    }
+    setTimeout(tap, 10);
+  };
+  tap();
+}
+
+/** One cold load in a fresh context: ms from navigation until the page first took a tap. */
+export async function tapTakenInPage(browser, url, button, textId) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    await context.addInitScript(tapFromInside, [button, textId]);
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.tapTakenAt !== undefined, null, { timeout: 30_000 });
+    return Math.round(await page.evaluate(() => window.tapTakenAt));
+  } finally {
+    await context.close();
+  }
+}
