@@ -212,9 +212,13 @@ describe('the offer watch wiring', () => {
       api: {
         isFeedLive: () => true,
         reportPosition: jest.fn(async () => undefined),
-        getState: jest.fn(async () => ({ online: true, offer: null, job: null })),
       },
-      driver: () => ({ job: { rideId: 'r' }, position: null, practiceDriving: false }),
+      driver: () => ({
+        job: { rideId: 'r' },
+        position: null,
+        practiceDriving: false,
+        serviceState: jest.fn(async () => ({ online: true, offer: null, job: null })),
+      }),
       noteReport: jest.fn(),
       shownNotifications: jest.fn(async () => []),
       showNow: jest.fn(async () => 'n-1'),
@@ -235,7 +239,9 @@ describe('the offer watch wiring', () => {
 
   test('practice driving reports the store position at the time now', () => {
     const position = { position: { lat: 1, lng: 2 }, heading: 10, at: 1 };
-    const { deps } = wiring({ driver: () => ({ job: null, position, practiceDriving: true }) });
+    const { deps } = wiring({
+      driver: () => ({ ...wiring().w.driver(), job: null, position, practiceDriving: true }),
+    });
     const fix = { position: { lat: 9, lng: 9 }, heading: 0, at: 2 };
     expect(deps.positionFor(fix)).toEqual({ ...position, at: 50_000 });
     expect(wiring().deps.positionFor(fix)).toBe(fix);

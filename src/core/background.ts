@@ -107,9 +107,10 @@ export type OfferWatchWiring = {
   api: {
     isFeedLive(): boolean;
     reportPosition(fix: Fix): Promise<unknown>;
-    getState(): Promise<ServerState>;
   };
-  driver: () => Pick<DriverView, 'job' | 'position' | 'practiceDriving'>;
+  driver: () => Pick<DriverView, 'job' | 'position' | 'practiceDriving'> & {
+    serviceState(): Promise<ServerState | null>;
+  };
   noteReport(fix: Fix, at: number): void;
   shownNotifications(): Promise<ShownNotice[]>;
   showNow(notice: LocalNotice): Promise<string>;
@@ -130,7 +131,8 @@ export function offerWatchDeps(w: OfferWatchWiring): OfferWatchDeps {
       w.noteReport(fix, w.now());
       return w.api.reportPosition(fix);
     },
-    readState: () => w.api.getState(),
+    // through the driver store, so that an answer from before a driver operation is dropped
+    readState: () => w.driver().serviceState(),
     notify: async (offer) => {
       let shown: ShownNotice[] = [];
       try {

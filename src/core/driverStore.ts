@@ -61,6 +61,7 @@ export function createDriverStore(deps: DriverStoreDeps): DriverStoreHook {
     ...rides,
     signOut: connection.signOut,
     catchUp: connection.catchUp,
+    serviceState: connection.serviceState,
     accountChanged: connection.accountChanged,
     forget: connection.forget,
     showNotice: (text) => rt.patch({ notice: text }),

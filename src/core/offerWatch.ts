@@ -20,7 +20,8 @@ export type OfferWatchDeps = {
   liveFeed(): { onRide: boolean } | null;
   positionFor(fix: Fix): Fix | null;
   report(fix: Fix): Promise<unknown>;
-  readState(): Promise<ServerState>;
+  /** The service's state; null when a driver operation overtook the read, so it tells nothing. */
+  readState(): Promise<ServerState | null>;
   /** Posts the offer's notification (or finds it already shown) and gives its id. */
   notify(offer: Offer): Promise<string>;
   dismiss(id: string): Promise<unknown>;
@@ -145,7 +146,7 @@ export function createOfferWatch(deps: OfferWatchDeps): OfferWatch {
     reading = true;
     try {
       const state = await deps.readState();
-      if (started !== generation) return;
+      if (!state || started !== generation) return;
       onRide = state.job != null;
       if (state.online || state.job != null) {
         await present(state.offer ?? null);

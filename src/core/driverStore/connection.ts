@@ -129,6 +129,15 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     await rt.readState((state) => catchUpWith(state, subscription, offerId)).catch(() => undefined);
   }
 
+  /**
+   * The service's state for a reader outside the store that may stop or restore work on its word:
+   * null while a driver operation is under way at its answer, as the outcome may not show yet; read
+   * again when one finished during the read.
+   */
+  function serviceState(): Promise<ServerState | null> {
+    return rt.readState((state) => (rt.get().busy ? null : state));
+  }
+
   /** Whether the service holds another presence, offer or ride than the phone shows outside a ride. */
   function differs(state: ServerState): boolean {
     const { phase, offer } = rt.get();
@@ -253,6 +262,7 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     detach,
     restore,
     catchUp,
+    serviceState,
     accountChanged,
     signOut,
     forget,

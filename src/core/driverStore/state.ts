@@ -1,7 +1,7 @@
 // What the driver store holds, what it is given, and the one field it keeps on the phone.
 import type { DriverApi, Registration } from '@/backend/driverApi';
 import type { PositionService } from '@/backend/positions';
-import type { Profile, Trip } from '@/backend/records';
+import type { Profile, ServerState, Trip } from '@/backend/records';
 import type { Route } from '@/backend/routing';
 import { readStored, writeStored } from '@/backend/storedValues';
 import { initialDriverState, type DriverState } from '@/core/driverReducer';
@@ -41,6 +41,11 @@ export type DriverStoreActions = {
   /** Gives false when another operation was under way and nothing was done. */
   signOut(): Promise<boolean>;
   catchUp(offerId?: string): Promise<void>;
+  /**
+   * The service's state for a reader outside the store: null when a driver operation was under way
+   * at its answer, as an answer from before an operation's outcome must not undo it.
+   */
+  serviceState(): Promise<ServerState | null>;
   accountChanged(): Promise<void>;
   forget(): void;
   showNotice(text: string): void;

@@ -1,6 +1,8 @@
 import { ApiError, badResponse, noConnection, timedOut } from '@/backend/errors';
 import type { Profile, ServerState } from '@/backend/records';
+import { offerWatchDeps } from '@/core/background';
 import { DRIVER_STORE_KEY } from '@/core/driverStore';
+import { createOfferWatch } from '@/core/offerWatch';
 
 import {
   advance,
@@ -298,6 +300,37 @@ describe('a state read that a driver operation overtook', () => {
     await first;
     await settle();
     expect(store.getState().phase).toBe('online');
+  });
+
+  test('a background read begun before going online does not stop background location after it', async () => {
+    const { store, api } = await connected();
+    const stop = jest.fn(async () => undefined);
+    const watch = createOfferWatch(
+      offerWatchDeps({
+        now: () => Date.now(),
+        isAppActive: () => false,
+        api: { ...api, isFeedLive: () => false },
+        driver: () => store.getState(),
+        noteReport: jest.fn(),
+        shownNotifications: jest.fn(async () => []),
+        showNow: jest.fn(async () => 'n-1'),
+        dismissNotification: jest.fn(async () => undefined),
+        stop,
+      }),
+    );
+    const read = deferred<typeof OFFLINE>();
+    api.getState.mockReturnValueOnce(read.promise);
+    const batch = watch.onLocations([
+      { coords: { latitude: HERE.lat, longitude: HERE.lng }, timestamp: Date.now() },
+    ]);
+    await settle();
+    expect(api.getState).toHaveBeenCalledTimes(2);
+    await store.getState().goOnline();
+    read.resolve(OFFLINE);
+    await batch;
+    await settle();
+    expect(store.getState().phase).toBe('online');
+    expect(stop).not.toHaveBeenCalled();
   });
 });
 
