@@ -225,10 +225,10 @@ describe('transitions', () => {
       { ...IN.at_pickup, phase: 'on_trip', job: job('on_trip') },
     ],
     [
-      'TRIP_COMPLETED keeps a held offer held',
+      'TRIP_COMPLETED keeps a held offer held and clears the notice',
       withOffer(IN.on_trip),
       { type: 'TRIP_COMPLETED', trip: TRIP },
-      state({ phase: 'trip_done', offer: O2, lastTrip: TRIP, notice: 'n' }),
+      state({ phase: 'trip_done', offer: O2, lastTrip: TRIP }),
     ],
     ['JOB_CANCELLED', IN.to_pickup, { type: 'JOB_CANCELLED' }, reset({ notice: 'Ride cancelled' })],
     [

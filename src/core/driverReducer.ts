@@ -208,6 +208,8 @@ export function driverReducer(state: DriverState, action: DriverAction): DriverS
         route: null,
         leg: null,
         lastTrip: action.trip,
+        // a failure said before the service's word that the trip is done no longer holds
+        notice: null,
       };
     case 'JOB_CANCELLED':
       if (phase !== 'to_pickup' && phase !== 'at_pickup') return state;

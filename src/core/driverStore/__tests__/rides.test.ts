@@ -623,9 +623,38 @@ describe('a step whose answer is slow', () => {
       throw badResponse(200);
     });
     await store.getState().completeTrip();
-    expect(store.getState()).toMatchObject({ phase, notice: NO_CONNECTION });
+    // once the re-read shows the trip done, the failure is not shown beside it
+    expect(store.getState()).toMatchObject({ phase, notice: completed ? null : NO_CONNECTION });
     expect(deps.sides.rememberTrip).toHaveBeenCalledTimes(completed ? 1 : 0);
   });
+
+  type SlowStep = 'goOnline' | 'goOffline' | 'acceptOffer' | 'completeTrip';
+  test.each<[SlowStep, Partial<ServerState>, Partial<ServerState>, string]>([
+    ['goOnline', {}, { online: true }, 'online'],
+    ['goOffline', { online: true }, { online: false }, 'offline'],
+    ['acceptOffer', { online: true, offer: offer() }, { offer: null, job: job() }, 'to_pickup'],
+    [
+      'completeTrip',
+      { online: true, job: job(undefined, { stage: 'on_trip' }) },
+      { job: null },
+      'trip_done',
+    ],
+  ])(
+    '%s whose answer was lost and whose effect a later re-read shows takes its failure back',
+    async (step, before, after, phase) => {
+      const { store, api, service } = await connected(before);
+      service.held.trips = [trip()];
+      (api[step] as jest.Mock).mockImplementationOnce(async () => {
+        service.held.state = { ...service.held.state, ...after };
+        throw noConnection();
+      });
+      api.getState.mockRejectedValueOnce(noConnection());
+      await store.getState()[step]();
+      expect(store.getState().notice).toBe(NO_CONNECTION);
+      await advance(5_000);
+      expect(store.getState()).toMatchObject({ phase, notice: null });
+    },
+  );
 
   test('a completion learnt without its trip follows the service’s state', async () => {
     const { store, api, service } = await connected({
