@@ -1,6 +1,11 @@
 // The driver backend port over the hosted service: each operation is one remote procedure run
 // through the link; pictures go to storage first; the event feed follows "driver_events".
-import type { DriverBackend, FeedHandlers, WireState } from '@/backend/driverApi';
+import type {
+  CallOptions as PortCallOptions,
+  DriverBackend,
+  FeedHandlers,
+  WireState,
+} from '@/backend/driverApi';
 import { badResponse } from '@/backend/errors';
 import { DOCUMENT_BUCKET, PHOTO_BUCKET } from '@/domain/config';
 import { isDriverDocument, type DriverDocument } from '@/domain/documents';
@@ -27,7 +32,8 @@ export function createSupabaseDriverBackend(
   link: SupabaseLink,
   deps: Partial<HostedDriverDeps> = {},
 ): DriverBackend {
-  const idem = (name: ProcedureName, args?: ProcedureArgs) => link.call(name, args, IDEM);
+  const idem = (name: ProcedureName, args?: ProcedureArgs, options?: PortCallOptions) =>
+    link.call(name, args, options?.signal ? { ...IDEM, signal: options.signal } : IDEM);
   const single = (name: ProcedureName, args?: ProcedureArgs) => link.call(name, args);
   const nothing = async (answer: Promise<unknown>) => {
     await answer;
@@ -63,8 +69,14 @@ export function createSupabaseDriverBackend(
       ),
 
     state: async () => (await idem('driver_state')) as WireState,
-    setPresence: (online, fix) =>
-      nothing(idem('set_presence', fix ? { p_online: online, p_fix: fix } : { p_online: online })),
+    setPresence: (online, fix, options) =>
+      nothing(
+        idem(
+          'set_presence',
+          fix ? { p_online: online, p_fix: fix } : { p_online: online },
+          options,
+        ),
+      ),
     reportPosition: (fix) => nothing(single('report_position', { p_fix: fix })),
 
     followDriver: (handlers: FeedHandlers) =>
@@ -81,13 +93,13 @@ export function createSupabaseDriverBackend(
         handlers,
       ),
 
-    acceptOffer: (offerId) => idem('accept_offer', { p_offer_id: offerId }),
+    acceptOffer: (offerId, options) => idem('accept_offer', { p_offer_id: offerId }, options),
     declineOffer: (offerId) => nothing(single('decline_offer', { p_offer_id: offerId })),
     markArrived: (rideId) => nothing(single('driver_arrived', { p_ride_id: rideId })),
     riderNoShow: async (rideId) =>
       (await idem('rider_no_show', { p_ride_id: rideId })) as { credit?: unknown },
     startTrip: (rideId, pin) => nothing(single('start_trip', { p_ride_id: rideId, p_pin: pin })),
-    completeTrip: (rideId) => idem('complete_trip', { p_ride_id: rideId }),
+    completeTrip: (rideId, options) => idem('complete_trip', { p_ride_id: rideId }, options),
     cancelJob: (rideId) => nothing(single('driver_cancel', { p_ride_id: rideId })),
     listTrips: async () => {
       const trips = await idem('my_trips');

@@ -153,6 +153,39 @@ test('an idempotent call is tried again after a time-out', async () => {
   expect(double.requestsTo('rpc/set_presence')).toHaveLength(2);
 });
 
+test.each([
+  [
+    'setPresence online',
+    (b: DriverBackend, signal: AbortSignal) => b.setPresence(true, fix, { signal }),
+    'set_presence',
+  ],
+  [
+    'setPresence offline',
+    (b: DriverBackend, signal: AbortSignal) => b.setPresence(false, undefined, { signal }),
+    'set_presence',
+  ],
+  [
+    'acceptOffer',
+    (b: DriverBackend, signal: AbortSignal) => b.acceptOffer('o1', { signal }),
+    'accept_offer',
+  ],
+  [
+    'completeTrip',
+    (b: DriverBackend, signal: AbortSignal) => b.completeTrip('r1', { signal }),
+    'complete_trip',
+  ],
+])('%s ended by its caller stops, its repeats with it', async (_op, run, name) => {
+  const { backend, timers } = hosted();
+  double.always(`rpc/${name}`, { hang: true });
+  const controller = new AbortController();
+  const ended = failureOf(run(backend, controller.signal));
+  await double.waitFor(`rpc/${name}`, 1);
+  controller.abort();
+  await expect(ended).resolves.toMatchObject({ code: 'aborted' });
+  timers.fire();
+  expect(double.requestsTo(`rpc/${name}`)).toHaveLength(1);
+});
+
 describe('answers that are not what the port promises are clear failures', () => {
   test.each([
     [
