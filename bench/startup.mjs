@@ -3,7 +3,7 @@
 // measure/tti.mjs (from navigation until a tap takes effect). Prints the medians, their ratios and
 // the size of the scripts. Not part of the test run.
 //   npm run bench:startup [-- runs]      (ports: BENCH_PORT, 9154 and the next five by default)
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,6 +72,8 @@ async function main() {
         text: 'body',
       },
     ];
+    const browsersTemp = join(work, 'browsers');
+    mkdirSync(browsersTemp);
     const times = new Map(cases.map((c) => [c.name, []]));
     const inPage = new Map(cases.map((c) => [c.name, []]));
     const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
@@ -80,7 +82,9 @@ async function main() {
       // a different one goes first in each round
       for (let k = 0; k < cases.length; k += 1) {
         const c = cases[(run + k) % cases.length];
-        times.get(c.name).push(await timeToTap(await c.url(), c.button, c.text));
+        times
+          .get(c.name)
+          .push(await timeToTap(await c.url(), c.button, c.text, { tempDir: browsersTemp }));
         inPage.get(c.name).push(await tapTakenInPage(browser, await c.url(), c.button, c.text));
       }
     }

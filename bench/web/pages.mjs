@@ -12,15 +12,22 @@ export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /**
  * One cold load measured by the bare app's measure/tti.mjs: ms until a tap took effect, or null
- * when the script found no effect within the time given.
+ * when the script found no effect within the time given (its browser's profile is left in
+ * `tempDir`, the temp folder it is given).
  */
-export function timeToTap(url, button, textId, giveUpMs = 15_000) {
+export function timeToTap(url, button, textId, { giveUpMs = 15_000, tempDir } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [join(BARE_APP, 'measure/tti.mjs'), url, button, textId, '1'],
       {
-        env: { ...process.env, PW_FROM: join(root, 'package.json'), CHROMIUM },
+        // a browser ended for taking too long leaves its profile in the temp folder given
+        env: {
+          ...process.env,
+          PW_FROM: join(root, 'package.json'),
+          CHROMIUM,
+          ...(tempDir && { TMPDIR: tempDir }),
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
