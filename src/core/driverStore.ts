@@ -44,7 +44,7 @@ export function createDriverStore(deps: DriverStoreDeps): DriverStoreHook {
   const rt = createRuntime(deps, inner.getState, (fields) => inner.setState(fields));
   const connection = connectionOps(rt, eventHandler(rt));
   const position = positionOps(rt);
-  const rides = rideOps(rt, connection.attach);
+  const { learnTrip, ...rides } = rideOps(rt, connection.attach);
   const reactions = reactionOps(rt);
   Object.assign(rt.ops, {
     init: connection.init,
@@ -54,6 +54,7 @@ export function createDriverStore(deps: DriverStoreDeps): DriverStoreHook {
     confirmPresence: connection.confirmPresence,
     refreshProfile: connection.refreshProfile,
     startingFix: position.startingFix,
+    learnTrip,
   });
 
   const actions: DriverStoreActions = {

@@ -172,8 +172,12 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     rt.spare(() => deps.sides.refreshDocuments());
     const { busy, phase, job } = rt.get();
     if (busy) return;
-    if (beforeRide(phase) ? differs(state) : job && state.job?.rideId !== job.rideId) {
-      restore(state);
+    if (beforeRide(phase)) {
+      if (differs(state)) restore(state);
+    } else if (job && state.job?.rideId !== job.rideId) {
+      // a trip the service completed while its answer was lost ends as done, not dropped
+      if (phase === 'on_trip' && !state.job) rt.spare(() => rt.ops.learnTrip(job.rideId, state));
+      else restore(state);
     }
   }
 

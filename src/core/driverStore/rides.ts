@@ -375,5 +375,6 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
     dismissTrip,
     setPracticeDriving,
     sendTestRequest,
+    learnTrip,
   };
 }

@@ -55,6 +55,8 @@ export type InternalOps = {
   confirmPresence(): Promise<void>;
   refreshProfile(): Promise<void>;
   startingFix(): Promise<Fix | null>;
+  /** The service no longer holds the ride on its trip: its recorded trip, or else its state. */
+  learnTrip(rideId: string, state: ServerState): Promise<void>;
 };
 
 export type Runtime = {

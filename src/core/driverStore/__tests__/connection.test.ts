@@ -17,6 +17,7 @@ import {
   settle,
   T0,
   testStore,
+  trip,
 } from './fakes';
 
 beforeEach(() => {
@@ -357,6 +358,21 @@ describe('a feed the service started again', () => {
     expect(deps.sides.refreshFees).toHaveBeenCalledTimes(1);
     expect(deps.sides.refreshDocuments).toHaveBeenCalledTimes(1);
     expect(service.api.getProfile).toHaveBeenCalledTimes(2);
+  });
+
+  test('a trip the service completed while its answer was lost ends as done, with its trip kept', async () => {
+    const { store, service, deps } = await connected({
+      online: true,
+      job: job(undefined, { stage: 'on_trip' }),
+    });
+    service.held.state = { online: true, offer: null, job: null };
+    service.held.trips = [trip()];
+    service.restart();
+    await settle();
+    expect(store.getState()).toMatchObject({ phase: 'trip_done', lastTrip: { id: trip().id } });
+    expect(deps.sides.rememberTrip).toHaveBeenCalledWith(
+      expect.objectContaining({ id: trip().id }),
+    );
   });
 
   test('a state that comes while the driver’s step is under way is left to that step', async () => {
