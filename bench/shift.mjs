@@ -5,24 +5,22 @@
 // Not part of the test run.
 //   npm run bench:shift [-- rides]        (ports: BENCH_PORT + 10 and the next two, 9164 by default)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { serveBuild } from '../scripts/demoBuild.mjs';
 import { importTool } from '../scripts/tools.mjs';
 import { buildDemo } from './web/builds.mjs';
-import { CHROMIUM, median, registeredDriver } from './web/pages.mjs';
+import { launchChromium } from '../test/e2e/browser.mjs';
+import { MALAMULELE, press, registeredDriver } from '../test/e2e/driver.mjs';
+import { median } from './web/pages.mjs';
 
-const require = createRequire(import.meta.url);
-const { chromium } = require('playwright-core');
 const { startLocalService } = await importTool('tools/local-service/server.ts');
 const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
 
 const RIDES = Number(process.argv[2] ?? process.env.BENCH_RIDES ?? 20);
 const first = Number(process.env.BENCH_PORT ?? 9154) + 10;
 const ports = { service: first, routing: first + 1, web: first + 2 };
-const MALAMULELE = { latitude: -23.002718, longitude: 30.6946597 };
 const STEP_MS = 30_000;
 
 // Counts the page's timers that are still due: timeouts not yet run or cleared, intervals not cleared.
@@ -82,19 +80,6 @@ function watchOffers() {
   requestAnimationFrame(look);
 }
 
-async function pressUntil(page, testId, done) {
-  const until = Date.now() + STEP_MS;
-  while (Date.now() < until) {
-    await page.getByTestId(testId).click({ timeout: STEP_MS });
-    const there = await done
-      .waitFor({ timeout: 1_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (there) return;
-  }
-  throw new Error(`"${testId}" did not lead on`);
-}
-
 async function jobOf(service, driverId) {
   const answer = await fetch(`${service.url}/v1/drivers/${driverId}/state`);
   const { job } = await answer.json();
@@ -125,14 +110,14 @@ async function ride(page, service, driverId, context) {
   const job = await jobOf(service, driverId);
   const at = (place) => ({ latitude: place.position.lat, longitude: place.position.lng });
   await context.setGeolocation(at(job.pickup));
-  await pressUntil(page, 'arrived', page.getByText('Ask the rider for their PIN'));
+  await press(page, 'arrived', page.getByText('Ask the rider for their PIN'), STEP_MS / 1_000);
   const practice = await page.getByText(/Practice ride\. The PIN is \d{4}/).textContent();
   const pin = /(\d{4})/.exec(practice ?? '')?.[1];
   await page.getByTestId('pin-input').fill(pin ?? '');
   await page.getByTestId('start-trip').click();
   await page.getByText('Drop off at').waitFor({ timeout: STEP_MS });
   await context.setGeolocation(at(job.destination));
-  await pressUntil(page, 'complete-trip', page.getByTestId('trip-done-amount'));
+  await press(page, 'complete-trip', page.getByTestId('trip-done-amount'), STEP_MS / 1_000);
   await page.getByTestId('trip-done').click();
   await page.getByText('Waiting for requests').waitFor({ timeout: STEP_MS });
 }
@@ -151,17 +136,7 @@ async function main() {
       await serveBuild(dist, ports.web),
     );
 
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        '--enable-unsafe-swiftshader',
-      ],
-    });
+    browser = await launchChromium();
     const context = await browser.newContext({
       baseURL: `http://127.0.0.1:${ports.web}`,
       viewport: { width: 412, height: 860 },

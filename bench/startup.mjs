@@ -4,24 +4,16 @@
 // the size of the scripts. Not part of the test run.
 //   npm run bench:startup [-- runs]      (ports: BENCH_PORT, 9154 and the next five by default)
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { serveBuild } from '../scripts/demoBuild.mjs';
 import { importTool } from '../scripts/tools.mjs';
 import { buildBareApp, buildDemo, scriptBytes } from './web/builds.mjs';
-import {
-  CHROMIUM,
-  median,
-  registeredDriver,
-  seatingCopy,
-  tapTakenInPage,
-  timeToTap,
-} from './web/pages.mjs';
+import { launchChromium } from '../test/e2e/browser.mjs';
+import { registeredDriver } from '../test/e2e/driver.mjs';
+import { median, seatingCopy, tapTakenInPage, timeToTap } from './web/pages.mjs';
 
-const require = createRequire(import.meta.url);
-const { chromium } = require('playwright-core');
 const { startLocalService } = await importTool('tools/local-service/server.ts');
 const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
 
@@ -34,14 +26,6 @@ const ports = {
   demo: first + 3,
   seated: first + 4,
 };
-
-const CHROMIUM_ARGS = [
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 
@@ -76,7 +60,7 @@ async function main() {
     mkdirSync(browsersTemp);
     const times = new Map(cases.map((c) => [c.name, []]));
     const inPage = new Map(cases.map((c) => [c.name, []]));
-    const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+    const browser = await launchChromium();
     running.push({ close: () => browser.close() });
     for (let run = 0; run < RUNS; run += 1) {
       // a different one goes first in each round

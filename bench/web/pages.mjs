@@ -1,14 +1,14 @@
-// Pieces the browser benchmarks share: the tti script of the bare app, drivers the local service
-// knows, and a copy of the demo build whose page seats such a driver on a fresh browser's phone.
+// Pieces the browser benchmarks share: the tti script of the bare app, and a copy of the demo build
+// whose page seats a driver the local service knows on a fresh browser's phone.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { root } from '../../scripts/demoBuild.mjs';
+import { chromiumPath } from '../../test/e2e/browser.mjs';
 import { BARE_APP } from './builds.mjs';
 
-export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CHROMIUM = chromiumPath();
 
 /**
  * One cold load measured by the bare app's measure/tti.mjs: ms until a tap took effect, or null
@@ -49,24 +49,6 @@ export function timeToTap(url, button, textId, { giveUpMs = 15_000, tempDir } = 
       else resolve(JSON.parse(line).median);
     });
   });
-}
-
-/** Registers a driver with the local service (approved at once); yields the phone's id. */
-export async function registeredDriver(serviceUrl) {
-  const id = randomBytes(18).toString('base64url');
-  const answer = await fetch(`${serviceUrl}/v1/drivers/${id}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Sipho Baloyi',
-      phone: '+27821234567',
-      node: 'giyani',
-      yearsDriving: 3,
-      vehicle: { make: 'Toyota', model: 'Quest', colour: 'White', plate: 'HTK 482 L' },
-    }),
-  });
-  if (!answer.ok) throw new Error(`the service refused the driver: ${await answer.text()}`);
-  return id;
 }
 
 // Runs before the app's script: the driver id in the address's "#driver=" becomes the phone's, the

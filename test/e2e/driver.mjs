@@ -4,14 +4,14 @@ import { randomBytes } from 'node:crypto';
 
 import { flatPng } from './photo.mjs';
 
-const MALAMULELE = { latitude: -23.002718, longitude: 30.6946597 };
+export const MALAMULELE = { latitude: -23.002718, longitude: 30.6946597 };
 // The longest a leg may take: the practice car drives each leg in about 30 s.
 export const LEG_MS = 60_000;
 
-/** Registers a driver with the service and makes this browser that driver's phone; yields the id. */
-export async function seatDriver(page, service) {
+/** Registers a driver with the local service (approved at once); yields the phone's id. */
+export async function registeredDriver(serviceUrl) {
   const id = randomBytes(18).toString('base64url');
-  const answer = await fetch(`${service.url}/v1/drivers/${id}`, {
+  const answer = await fetch(`${serviceUrl}/v1/drivers/${id}`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -23,6 +23,12 @@ export async function seatDriver(page, service) {
     }),
   });
   if (!answer.ok) throw new Error(`the service refused the driver: ${await answer.text()}`);
+  return id;
+}
+
+/** Registers a driver with the service and makes this browser that driver's phone; yields the id. */
+export async function seatDriver(page, service) {
+  const id = await registeredDriver(service.url);
   await page
     .context()
     .addInitScript(

@@ -10,15 +10,12 @@
 // that provokes errors on purpose (a refused step, a failing service) names them in
 // `allowConsole`: regular expressions, each matched against the error's text followed by
 // " (" + the address it came from + ")", e.g. `allowConsole: [/status of 503 .*\/v1\/drivers\//]`.
-import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 
 import { addressesIn, exportDemoBuild, root, serveBuild } from '../../scripts/demoBuild.mjs';
 import { importTool } from '../../scripts/tools.mjs';
+import { chromiumPath, launchChromium } from './browser.mjs';
 
-const require = createRequire(import.meta.url);
-const { chromium } = require('playwright-core');
 const { startLocalService } = await importTool('tools/local-service/server.ts');
 const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
 
@@ -29,12 +26,6 @@ const ports = {
   routing: Number(process.env.E2E_ROUTING_PORT ?? 8799),
 };
 const TEST_TIMEOUT_MS = 60_000;
-
-function chromiumPath() {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  for (const dir of (process.env.PATH ?? '').split(':')) candidates.push(join(dir, 'chromium'));
-  return candidates.find((c) => c && existsSync(c));
-}
 
 async function withTimeout(promise, ms, what) {
   let timer;
@@ -97,18 +88,7 @@ async function main() {
   const web = await serveBuild(build.dir, ports.web);
   const service = await startLocalService({ port: ports.service });
   const routing = await startRouteStandIn(ports.routing);
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--enable-unsafe-swiftshader',
-    ],
-  });
+  const browser = await launchChromium(executablePath);
 
   const base = web.url;
   try {
