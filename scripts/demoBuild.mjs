@@ -24,14 +24,20 @@ export const root = fileURLToPath(new URL('..', import.meta.url));
 
 /**
  * Exports the web build for a local service and routing stand-in on these ports into a new folder
- * (so that two runs at once never share one). Resolves with the folder and its `remove`; rejects
- * with the exporter's last lines when it fails.
+ * (so that two runs at once never share one) under `tempDir`, which is also the exporter's temp
+ * folder and so holds its Metro cache. Resolves with the folder and its `remove`; rejects with the
+ * exporter's last lines when it fails.
  */
-export async function exportDemoBuild({ servicePort, routingPort, quiet = false }) {
-  const dir = mkdtempSync(join(tmpdir(), 'zuvo-web-'));
+export async function exportDemoBuild({
+  servicePort,
+  routingPort,
+  quiet = false,
+  tempDir = tmpdir(),
+}) {
+  const dir = mkdtempSync(join(tempDir, 'zuvo-web-'));
   const remove = () => rmSync(dir, { recursive: true, force: true });
   try {
-    await runExport(dir, { servicePort, routingPort, quiet });
+    await runExport(dir, { servicePort, routingPort, quiet, tempDir });
   } catch (error) {
     remove();
     throw error;
@@ -39,9 +45,10 @@ export async function exportDemoBuild({ servicePort, routingPort, quiet = false 
   return { dir, remove };
 }
 
-function runExport(dir, { servicePort, routingPort, quiet }) {
+function runExport(dir, { servicePort, routingPort, quiet, tempDir }) {
   const env = {
     ...process.env,
+    TMPDIR: tempDir,
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_OFFLINE: '1',

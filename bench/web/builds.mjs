@@ -74,20 +74,13 @@ export async function buildBareApp(work) {
 export async function buildDemo(work, ports) {
   const temp = join(work, 'demo-tmp');
   mkdirSync(temp, { recursive: true });
-  const before = process.env.TMPDIR;
-  // the exporter takes the environment as it is at the call
-  process.env.TMPDIR = temp;
-  try {
-    const { dir } = await exportDemoBuild({
-      servicePort: ports.service,
-      routingPort: ports.routing,
-      quiet: true,
-    });
-    return dir;
-  } finally {
-    if (before === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = before;
-  }
+  const { dir } = await exportDemoBuild({
+    servicePort: ports.service,
+    routingPort: ports.routing,
+    quiet: true,
+    tempDir: temp,
+  });
+  return dir;
 }
 
 /**

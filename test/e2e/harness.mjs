@@ -91,6 +91,12 @@ async function main() {
   const browser = await launchChromium(executablePath);
 
   const base = web.url;
+  // A promise a test left unawaited that fails fails that test, instead of ending the whole run;
+  // those failing as a context closes after its test are of no account.
+  let running = null;
+  process.on('unhandledRejection', (error) =>
+    running?.push(`unhandled rejection: ${String(error?.message ?? error)}`),
+  );
   try {
     for (const t of tests) {
       const context = await browser.newContext({
@@ -118,12 +124,15 @@ async function main() {
       });
       page.on('pageerror', (e) => errors.push(`page error: ${String(e?.message ?? e)}`));
       const started = Date.now();
+      running = errors;
       try {
         await withTimeout(
           t.run({ page, errors, base, service }),
           t.timeoutMs ?? TEST_TIMEOUT_MS,
           t.name,
         );
+        // a rejection still on its way to the handler belongs to this test
+        await new Promise((done) => setImmediate(done));
         if (errors.length > 0) throw new Error('the page logged errors');
         outcomes.push({ name: t.name, ok: true, ms: Date.now() - started });
         console.log(`  ok   ${t.name} (${Date.now() - started} ms)`);
@@ -140,6 +149,7 @@ async function main() {
           .screenshot({ path: join(root, 'test/e2e/out', `${t.name.replace(/\W+/g, '-')}.png`) })
           .catch(() => {});
       } finally {
+        running = null;
         await context.close();
       }
     }
