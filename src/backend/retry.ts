@@ -7,6 +7,9 @@ export function backoffMs(n: number, random: () => number = Math.random): number
   return cap / 2 + random() * (cap / 2);
 }
 
+/** The time one attempt of a call to the service is given, unless the call sets its own. */
+export const ATTEMPT_MS = 20_000;
+
 export type Timers = {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;

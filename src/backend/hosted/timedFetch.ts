@@ -1,8 +1,8 @@
 // The fetch under every request of the hosted client: a time limit per request, the whole body
 // read under it, and a failure of its own when that limit is what ended the request.
-import { realTimers, type Timers } from '@/backend/retry';
+import { ATTEMPT_MS, realTimers, type Timers } from '@/backend/retry';
 
-export const REQUEST_TIMEOUT_MS = 20000;
+export const REQUEST_TIMEOUT_MS = ATTEMPT_MS;
 export const UPLOAD_TIMEOUT_MS = 120000;
 
 export class FetchTimeoutError extends Error {

@@ -16,7 +16,7 @@ import {
 } from '@/backend/errors';
 import { isKnownOffline } from '@/backend/network';
 import { readDebts } from '@/backend/readers';
-import { abortableDelay, realTimers, timedAttempt, type Timers } from '@/backend/retry';
+import { abortableDelay, ATTEMPT_MS, realTimers, timedAttempt, type Timers } from '@/backend/retry';
 import { SERVER_URL, joinMediaUrl } from '@/backend/serverAddress';
 import { isFiniteNumber, isRecord, isText } from '@/domain/guards';
 
@@ -51,7 +51,6 @@ export type ServerClientDeps = {
   timers?: Timers;
 };
 
-const ATTEMPT_MS = 20000;
 const POLL_ATTEMPT_MS = 35000;
 const POLL_WAIT_SECONDS = 25;
 const EMPTY_POLL_GAP_MS = 1000;

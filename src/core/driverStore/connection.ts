@@ -1,8 +1,9 @@
 // Connecting to the service and its event feed, catching up, and following sign-in and sign-out.
 import type { DriverEvent, Profile, ServerState } from '@/backend/records';
+import { ATTEMPT_MS } from '@/backend/retry';
 import { OFFER_MS, onPhoneClock, type DriverPhase } from '@/core/driverReducer';
 import { REQUEST_GONE } from '@/core/driverStore/notices';
-import { ATTEMPT_MS, RETRY_MS, type Runtime, type Subscription } from '@/core/driverStore/runtime';
+import { RETRY_MS, type Runtime, type Subscription } from '@/core/driverStore/runtime';
 import { signedOutState } from '@/core/driverStore/state';
 
 export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void) {

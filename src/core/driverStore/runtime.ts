@@ -1,5 +1,6 @@
 // The store's private memory and the helpers every part of it shares, with the action runner.
 import { timedOut } from '@/backend/errors';
+import { ATTEMPT_MS } from '@/backend/retry';
 import type { CancelReason, ServerState } from '@/backend/records';
 import {
   driverReducer,
@@ -99,8 +100,6 @@ export type Runtime = {
 };
 
 export const RETRY_MS = 5_000;
-/** The time one attempt of a call to the service is given. */
-export const ATTEMPT_MS = 20_000;
 
 export function createRuntime(
   deps: DriverStoreDeps,
