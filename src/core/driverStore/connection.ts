@@ -82,12 +82,8 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     subscription?.end();
     mem.approvalLost = false;
     mem.legGen += 1;
-    rt.cancel('initRetry');
-    rt.cancel('acceptReread');
-    rt.cancel('presenceReread');
-    rt.cancel('waitReread');
-    rt.cancel('completeReread');
-    rt.cancel('quietRead');
+    // every timer of the store belongs to the connection: none outlives it
+    for (const name of [...mem.timers.keys()]) rt.cancel(name);
   }
 
   /**
