@@ -1,7 +1,6 @@
 // The demo's web build and the servers beside it, for `npm start` and the browser tests: the build
 // is exported in demo stage against a local service and routing stand-in into a folder of its own,
 // then served from there.
-import { spawn } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
@@ -16,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { runCommand } from './runCommand.mjs';
 import { importTool } from './tools.mjs';
 
 const { listenLocally } = await importTool('scripts/localServer.ts');
@@ -45,7 +45,7 @@ export async function exportDemoBuild({
   return { dir, remove };
 }
 
-function runExport(dir, { servicePort, routingPort, quiet, tempDir }) {
+async function runExport(dir, { servicePort, routingPort, quiet, tempDir }) {
   const env = {
     ...process.env,
     TMPDIR: tempDir,
@@ -61,35 +61,17 @@ function runExport(dir, { servicePort, routingPort, quiet, tempDir }) {
   };
   const expo = join(root, 'node_modules/expo/bin/cli');
   const args = [expo, 'export', '--platform', 'web', '--output-dir', dir];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (chunk) => {
-      output = (output + chunk).slice(-8000);
-      if (!quiet) process.stdout.write(chunk);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code !== 0) {
-        reject(
-          new Error(`the web build did not export:\n${output.split('\n').slice(-30).join('\n')}`),
-        );
-        return;
-      }
-      // maplibre-gl looks for its worker at the site's root; Metro does not bundle it
-      copyFileSync(
-        join(root, 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs'),
-        join(dir, 'maplibre-gl-worker.mjs'),
-      );
-      resolve();
-    });
+  await runCommand(process.execPath, args, {
+    cwd: root,
+    env,
+    echo: !quiet,
+    failure: 'the web build did not export',
   });
+  // maplibre-gl looks for its worker at the site's root; Metro does not bundle it
+  copyFileSync(
+    join(root, 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs'),
+    join(dir, 'maplibre-gl-worker.mjs'),
+  );
 }
 
 const TYPES = {

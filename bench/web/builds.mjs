@@ -1,6 +1,5 @@
 // The web builds the benchmarks measure, each exported in a folder of its own with a Metro cache
 // of its own (its own temp folder), so that nothing one build inlined leaks into the other.
-import { spawn } from 'node:child_process';
 import {
   chmodSync,
   cpSync,
@@ -13,6 +12,7 @@ import {
 import { join } from 'node:path';
 
 import { exportDemoBuild, root } from '../../scripts/demoBuild.mjs';
+import { runCommand } from '../../scripts/runCommand.mjs';
 
 /** The bare app in shared/ beside the checkout (a worktree may sit a level further down). */
 export const BARE_APP =
@@ -21,24 +21,6 @@ export const BARE_APP =
     .map((up) => join(root, up, 'shared/baseline/bare-app'))
     .find((dir) => existsSync(dir)) ??
   join(root, '../shared/baseline/bare-app');
-
-function run(command, args, { cwd, env }) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    const keep = (chunk) => {
-      output = (output + chunk).slice(-6000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`${command} ${args.join(' ')} failed:\n${output.slice(-3000)}`)),
-    );
-  });
-}
 
 function makeWritable(dir) {
   chmodSync(dir, 0o755);
@@ -58,14 +40,15 @@ export async function buildBareApp(work) {
   const temp = join(work, 'bare-tmp');
   mkdirSync(temp, { recursive: true });
   const env = { ...process.env, TMPDIR: temp, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
-  await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: app, env });
-  await run(
+  await runCommand('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: app,
+    env,
+    failure: 'npm ci of the bare app failed',
+  });
+  await runCommand(
     process.execPath,
     [join(app, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--clear'],
-    {
-      cwd: app,
-      env,
-    },
+    { cwd: app, env, failure: 'the bare app did not export' },
   );
   return join(app, 'dist');
 }
