@@ -69,7 +69,7 @@ export type DriverAction =
 export const OFFER_MS = 20000;
 
 export const OFFER_TAKEN = 'That request went to another driver';
-const RIDER_CANCELLED = 'The rider cancelled';
+export const RIDER_CANCELLED = 'The rider cancelled';
 const RIDE_CANCELLED = 'Ride cancelled';
 const PIN_MISMATCH = "That PIN doesn't match. Ask the rider again.";
 

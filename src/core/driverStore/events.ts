@@ -1,7 +1,7 @@
 // Each event of the driver event feed, as the store takes it.
 import type { DriverEvent } from '@/backend/records';
 import { creditNotice, OFFER_TAKEN, onPhoneClock, RIDE_PHASES } from '@/core/driverReducer';
-import { APPROVED_NOTICE, REQUEST_GONE } from '@/core/driverStore/notices';
+import { APPROVED_NOTICE, closingNotice } from '@/core/driverStore/notices';
 import type { Runtime } from '@/core/driverStore/runtime';
 
 const OFFER_CLOSINGS_KEPT = 20;
@@ -32,12 +32,11 @@ export function eventHandler(rt: Runtime) {
       if (mem.offerClosings.size > OFFER_CLOSINGS_KEPT) {
         mem.offerClosings.delete(mem.offerClosings.keys().next().value!);
       }
-      // the service's word that the offer expired can come after its "gone" answer
+      // the service's word on how the offer closed can come after its "gone" answer
       if (event.offerId === mem.takenOffer) {
         mem.takenOffer = null;
-        if (event.reason === 'expired' && rt.get().notice === OFFER_TAKEN) {
-          rt.patch({ notice: REQUEST_GONE });
-        }
+        const notice = closingNotice(event.reason);
+        if (notice && rt.get().notice === OFFER_TAKEN) rt.patch({ notice });
       }
     }
 

@@ -1,6 +1,6 @@
 // The sentences the driver store shows, and how it reads a failure.
 import { ApiError } from '@/backend/errors';
-import type { DriverPhase } from '@/core/driverReducer';
+import { RIDER_CANCELLED, type DriverPhase } from '@/core/driverReducer';
 
 export const NO_CONNECTION = "Couldn't reach Zuvo. Check your signal and try again.";
 export const BAD_IMAGE =
@@ -20,6 +20,16 @@ export const PROFILE_REREAD_CODES: ReadonlySet<string> = new Set([
   'suspended',
   'removed',
 ]);
+
+/**
+ * What the service's closing of an offer tells the driver whose acceptance it answered "gone";
+ * nothing when another driver took it, which the "gone" answer says already.
+ */
+export function closingNotice(reason: string | undefined): string | undefined {
+  if (reason === 'expired') return REQUEST_GONE;
+  if (reason === 'rider_cancelled') return RIDER_CANCELLED;
+  return undefined;
+}
 
 export function testRequestNotice(phase: DriverPhase): string {
   return `${phase === 'offline' ? 'Go online' : 'Finish this ride'} first, then send a test request`;

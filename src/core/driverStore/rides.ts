@@ -4,6 +4,7 @@ import { ApiError } from '@/backend/errors';
 import type { ServerState, Trip } from '@/backend/records';
 import { creditNotice, OFFER_MS } from '@/core/driverReducer';
 import {
+  closingNotice,
   hasCode,
   isUncertain,
   NO_LOCATION,
@@ -11,7 +12,6 @@ import {
   NOT_AT_PICKUP,
   NOT_AT_PICKUP_NO_SHOW,
   PROFILE_REREAD_CODES,
-  REQUEST_GONE,
   testRequestNotice,
   TOO_MANY_PINS,
 } from '@/core/driverStore/notices';
@@ -115,14 +115,9 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
       const held = rt.get().offer;
       if (held && held.offerId !== offer.offerId) return;
       // "Gone" says only that the offer is no longer open; how it closed tells the driver why.
-      const closedAs = mem.offerClosings.get(offer.offerId);
-      if (closedAs === 'rider_cancelled') return;
-      if (closedAs === 'expired') {
-        rt.dispatch({ type: 'OFFER_GONE', notice: REQUEST_GONE });
-      } else {
-        rt.dispatch({ type: 'OFFER_GONE' });
-        mem.takenOffer = offer.offerId;
-      }
+      const notice = closingNotice(mem.offerClosings.get(offer.offerId));
+      rt.dispatch({ type: 'OFFER_GONE', notice });
+      if (!notice) mem.takenOffer = offer.offerId;
     });
     if (failed) await confirmAccept(offer.rideId);
   }

@@ -202,17 +202,21 @@ describe('answering an offer', () => {
     expect(api.getState).toHaveBeenCalledTimes(1);
   });
 
-  test('the service’s word that the offer expired, coming after its "gone" answer, corrects the notice', async () => {
-    const { store, api, service } = await connected({ online: true, offer: offer() });
-    api.acceptOffer.mockResolvedValueOnce({ ok: false, reason: 'gone' });
-    await store.getState().acceptOffer();
-    expect(store.getState().notice).toBe('That request went to another driver');
-    service.emit({ type: 'offer_closed', offerId: 'offer-1', reason: 'expired' });
-    expect(store.getState()).toMatchObject({
-      phase: 'online',
-      notice: 'That request is no longer available.',
-    });
-  });
+  test.each([
+    ['expired', 'That request is no longer available.'],
+    ['rider_cancelled', 'The rider cancelled'],
+    ['taken', 'That request went to another driver'],
+  ])(
+    'the service’s word that the offer closed as %s, coming after its "gone" answer, sets the notice',
+    async (reason, notice) => {
+      const { store, api, service } = await connected({ online: true, offer: offer() });
+      api.acceptOffer.mockResolvedValueOnce({ ok: false, reason: 'gone' });
+      await store.getState().acceptOffer();
+      expect(store.getState().notice).toBe('That request went to another driver');
+      service.emit({ type: 'offer_closed', offerId: 'offer-1', reason });
+      expect(store.getState()).toMatchObject({ phase: 'online', notice });
+    },
+  );
 
   test.each([
     ['the service accepted', job(), 'to_pickup', null],
