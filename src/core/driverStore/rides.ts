@@ -2,7 +2,7 @@
 import type { Registration } from '@/backend/driverApi';
 import { ApiError } from '@/backend/errors';
 import type { ServerState, Trip } from '@/backend/records';
-import { creditNotice, OFFER_MS } from '@/core/driverReducer';
+import { creditNotice, OFFER_MS, type DriverPhase } from '@/core/driverReducer';
 import {
   closingNotice,
   hasCode,
@@ -300,29 +300,44 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
     rt.spare(() => deps.sides.refreshFees());
   }
 
-  /** After a completion whose answer was lost: the service no longer holding the ride tells. */
-  async function confirmComplete(rideId: string): Promise<void> {
-    const gone: { state?: ServerState } = {};
+  /**
+   * After a step that lets the ride go lost its answer: once a read shows that the service no longer
+   * holds the ride, `gone` takes that state.
+   */
+  async function confirmGone(rideId: string, gone: (state: ServerState) => unknown): Promise<void> {
+    const left: { state?: ServerState } = {};
     await rt.reread(
-      'completeReread',
-      () => confirmComplete(rideId),
+      'goneReread',
+      () => confirmGone(rideId, gone),
       (state) => {
-        if (state.job?.rideId !== rideId) gone.state = state;
+        if (state.job?.rideId !== rideId) left.state = state;
       },
     );
-    if (gone.state) await learnTrip(rideId, gone.state);
+    if (left.state) await gone(left.state);
   }
+
+  const confirmComplete = (rideId: string) =>
+    confirmGone(rideId, (state) => learnTrip(rideId, state));
+
+  const holds = (rideId: string, phases: readonly DriverPhase[]) => {
+    const { phase, job } = rt.get();
+    return phases.includes(phase) && job?.rideId === rideId;
+  };
 
   /** The service has let the ride go: its trip, when the service recorded one, is the answer. */
   async function learnTrip(rideId: string, state: ServerState): Promise<void> {
-    let trips: Trip[] = [];
+    const subscription = mem.subscription;
+    let trips: Trip[];
     try {
       trips = await api.listTrips();
     } catch {
-      // without the trip the phone still follows the service's state
+      // a failed read does not say that there is no trip: the state and the trips are read again
+      if (subscription && mem.subscription === subscription && holds(rideId, ['on_trip'])) {
+        rt.after('goneReread', RETRY_MS, () => confirmComplete(rideId));
+      }
+      return;
     }
-    const { phase, job } = rt.get();
-    if (phase !== 'on_trip' || job?.rideId !== rideId) return;
+    if (!holds(rideId, ['on_trip'])) return;
     const trip = trips.find((t) => t.id === rideId);
     if (trip) tripDone(trip);
     else rt.ops.restore(state);
@@ -331,10 +346,22 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
   async function cancelJob(): Promise<void> {
     const { phase, job } = rt.get();
     if ((phase !== 'to_pickup' && phase !== 'at_pickup') || !job) return;
+    const { rideId } = job;
+    let uncertain = false;
     await rt.act(async () => {
-      await api.cancelJob(job.rideId);
+      try {
+        await api.cancelJob(rideId);
+      } catch (error) {
+        uncertain = isUncertain(error);
+        throw error;
+      }
       rt.dispatch({ type: 'JOB_CANCELLED' });
     });
+    if (uncertain) {
+      await confirmGone(rideId, () => {
+        if (holds(rideId, ['to_pickup', 'at_pickup'])) rt.dispatch({ type: 'JOB_CANCELLED' });
+      });
+    }
   }
 
   function dismissTrip(): void {

@@ -18,7 +18,7 @@ export type Subscription = { end: () => void };
 export type PlannedLeg = { route: readonly LatLng[]; lengthKm: number; leg: Leg };
 
 export type TimerName =
-  'initRetry' | 'presenceReread' | 'acceptReread' | 'waitReread' | 'completeReread' | 'quietRead';
+  'initRetry' | 'presenceReread' | 'acceptReread' | 'waitReread' | 'goneReread' | 'quietRead';
 
 /**
  * What a read of the service's state tells about a step under way: how to take the service's word

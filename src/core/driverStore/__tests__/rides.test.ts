@@ -454,6 +454,38 @@ describe('at the pickup', () => {
       notice: 'Ride cancelled',
     });
   });
+
+  test.each([
+    [
+      'the service cancelled: the offer held meanwhile is shown',
+      true,
+      { phase: 'offer', job: null, offer: { offerId: 'offer-5' }, notice: 'Ride cancelled' },
+    ],
+    [
+      'the service still holds the ride: it stays',
+      false,
+      { phase: 'at_pickup', job: { rideId: 'ride-of-offer-1' }, notice: NO_CONNECTION },
+    ],
+  ])(
+    'a cancellation whose answer was lost re-reads every 5000 ms until a read tells: %s',
+    async (_case, cancelled, shows) => {
+      const { store, api, service } = await connected({ online: true, job: atPickup() });
+      service.emit({ type: 'offer', offer: offer('offer-5') });
+      api.cancelJob.mockImplementationOnce(async () => {
+        if (cancelled) service.held.state = { ...service.held.state, job: null };
+        throw noConnection();
+      });
+      api.getState.mockRejectedValueOnce(noConnection());
+      await store.getState().cancelJob();
+      expect(store.getState()).toMatchObject({ phase: 'at_pickup', notice: NO_CONNECTION });
+      const reads = api.getState.mock.calls.length;
+      await advance(5_000);
+      expect(store.getState()).toMatchObject(shows);
+      // an answered read settles it: nothing more is read
+      await advance(9_000);
+      expect(api.getState).toHaveBeenCalledTimes(reads + 1);
+    },
+  );
 });
 
 describe('practice driving', () => {
@@ -660,17 +692,36 @@ describe('a step whose answer is slow', () => {
     },
   );
 
-  test('a completion learnt without its trip follows the service’s state', async () => {
-    const { store, api, service } = await connected({
-      online: true,
-      job: job(undefined, { stage: 'on_trip' }),
-    });
-    api.completeTrip.mockImplementationOnce(async () => {
-      service.held.state = { ...service.held.state, job: null };
-      throw timedOut();
-    });
-    api.listTrips.mockRejectedValueOnce(noConnection());
-    await store.getState().completeTrip();
-    expect(store.getState()).toMatchObject({ phase: 'online', job: null });
-  });
+  test.each([
+    ['its trip', [trip()], { phase: 'trip_done', lastTrip: { id: 'ride-of-offer-1' } }, 1],
+    ['no trip, so it follows the service’s state', [], { phase: 'online', job: null }, 0],
+  ])(
+    'a completion learnt while the trips read fails stays on the trip and reads again, then finds %s',
+    async (_case, trips, shows, remembered) => {
+      const { store, api, service, deps } = await connected({
+        online: true,
+        job: job(undefined, { stage: 'on_trip' }),
+      });
+      api.completeTrip.mockImplementationOnce(async () => {
+        service.held.state = { ...service.held.state, job: null };
+        service.held.trips = trips;
+        throw timedOut();
+      });
+      api.listTrips.mockRejectedValueOnce(noConnection()).mockRejectedValueOnce(noConnection());
+      await store.getState().completeTrip();
+      expect(store.getState()).toMatchObject({
+        phase: 'on_trip',
+        job: { rideId: 'ride-of-offer-1' },
+      });
+      await advance(5_000);
+      expect(store.getState().phase).toBe('on_trip');
+      await advance(5_000);
+      expect(store.getState()).toMatchObject({ ...shows, notice: null });
+      expect(deps.sides.rememberTrip).toHaveBeenCalledTimes(remembered);
+      expect(deps.sides.refreshFees).toHaveBeenCalledTimes(remembered);
+      expect(api.listTrips).toHaveBeenCalledTimes(3);
+      await advance(10_000);
+      expect(api.listTrips).toHaveBeenCalledTimes(3);
+    },
+  );
 });
