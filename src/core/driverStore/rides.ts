@@ -1,7 +1,7 @@
 // The steps the driver takes from the screens, and the re-reads that learn a lost answer's outcome.
 import type { Registration } from '@/backend/driverApi';
 import { ApiError } from '@/backend/errors';
-import type { ServerState, Trip } from '@/backend/records';
+import type { Offer, ServerState, Trip } from '@/backend/records';
 import { creditNotice, OFFER_MS, type DriverPhase } from '@/core/driverReducer';
 import {
   closingNotice,
@@ -91,6 +91,7 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
     const { phase, offer } = rt.get();
     if (phase !== 'offer' || !offer) return;
     let failed = false;
+    let uncertain = false;
     // Waiting longer than the offer stays open helps nobody: at its deadline the re-read tells.
     const openMs = (offer.expiresAt ?? deps.now() + OFFER_MS) - deps.now();
     await rt.act(async () => {
@@ -103,6 +104,7 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
         );
       } catch (error) {
         failed = true;
+        uncertain = isUncertain(error);
         throw error;
       }
       if (outcome === 'learned') return;
@@ -119,15 +121,22 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
       rt.dispatch({ type: 'OFFER_GONE', notice });
       if (!notice) mem.takenOffer = offer.offerId;
     });
-    if (failed) await confirmAccept(offer.rideId);
+    if (failed) await confirmAccept(offer, uncertain);
   }
 
-  async function confirmAccept(rideId: string): Promise<void> {
+  /**
+   * After a failed acceptance: the service's job for the offer's ride is taken. When the service
+   * may still act on it, an offer it shows open is read again, as it may commit after the phone's
+   * deadline; the service closes the offer at its own.
+   */
+  async function confirmAccept(offer: Offer, uncertain: boolean): Promise<void> {
     await rt.reread(
       'acceptReread',
-      () => confirmAccept(rideId),
+      () => confirmAccept(offer, uncertain),
       (state) => {
-        if (state.job?.rideId === rideId) takeJob(state.job);
+        if (state.job?.rideId === offer.rideId) takeJob(state.job);
+        const open = !state.job && state.offer?.offerId === offer.offerId;
+        return uncertain && open && !rt.get().job;
       },
     );
   }

@@ -82,9 +82,14 @@ export type Runtime = {
   readState<T>(take: (state: ServerState) => T): Promise<T>;
   /**
    * A re-read under the current subscription: `take` gets the state unless the subscription changed
-   * meanwhile; nothing when not attached; a failed read runs `again` after 5000 ms.
+   * meanwhile; nothing when not attached. A failed read, or a `take` that answers true because the
+   * service shows no outcome yet, runs `again` after 5000 ms.
    */
-  reread(name: TimerName, again: () => unknown, take: (state: ServerState) => void): Promise<void>;
+  reread(
+    name: TimerName,
+    again: () => unknown,
+    take: (state: ServerState) => boolean | void,
+  ): Promise<void>;
   /**
    * Runs a step's call so that the driver waits on it no longer than on what it is for. Once the
    * call has gone one attempt's time unanswered, the service's state is read every 5000 ms while it
@@ -197,15 +202,15 @@ export function createRuntime(
       const subscription = mem.subscription;
       if (!subscription) return;
       const current = () => mem.subscription === subscription;
-      let read = true;
+      let unsettled = false;
       await rt
         .readState((state) => {
-          if (current()) take(state);
+          if (current()) unsettled = take(state) === true;
         })
         .catch(() => {
-          read = false;
+          unsettled = true;
         });
-      if (!read && current()) rt.after(name, RETRY_MS, again);
+      if (unsettled && current()) rt.after(name, RETRY_MS, again);
     },
     step(call, verdict, deadlineMs) {
       return new Promise((resolve, reject) => {

@@ -246,6 +246,40 @@ describe('answering an offer', () => {
     },
   );
 
+  test('an acceptance unanswered at the deadline reads again while the service still shows the offer open, and takes the ride it then holds', async () => {
+    // the service gives the offer 30 s; the phone keeps it 20 s at the most
+    const open = offer('offer-1', { expiresAt: T0 + 30_000 });
+    const { store, api, service } = await connected({ online: true, offer: open });
+    api.acceptOffer.mockReturnValueOnce(new Promise(() => undefined));
+    const accepting = store.getState().acceptOffer();
+    await advance(20_000);
+    await accepting;
+    expect(store.getState()).toMatchObject({ busy: false, job: null });
+    // the acceptance reaches the service only after the phone's deadline
+    service.held.state = { online: true, offer: null, job: job() };
+    await advance(5_000);
+    expect(store.getState()).toMatchObject({
+      phase: 'to_pickup',
+      job: { rideId: 'ride-of-offer-1' },
+      notice: null,
+    });
+    const reads = api.getState.mock.calls.length;
+    await advance(10_000);
+    expect(api.getState).toHaveBeenCalledTimes(reads);
+  });
+
+  test('the accept re-read that waits for the service to close the offer stops on detach', async () => {
+    const { store, api } = await connected({ online: true, offer: offer() });
+    api.acceptOffer.mockRejectedValueOnce(timedOut());
+    await store.getState().acceptOffer();
+    const reads = api.getState.mock.calls.length;
+    await advance(5_000);
+    expect(api.getState).toHaveBeenCalledTimes(reads + 1);
+    store.getState().forget();
+    await advance(30_000);
+    expect(api.getState).toHaveBeenCalledTimes(reads + 1);
+  });
+
   test('a "gone" answer leaves a newer offer shown alone', async () => {
     const { store, api, service } = await connected({ online: true, offer: offer() });
     const answer = deferred<{ ok: false; reason: 'gone' }>();
