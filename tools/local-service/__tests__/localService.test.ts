@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+
 import { nodeFetch } from '../../../test/doubles/hosted/nodeFetch';
 import { runTool } from '../../../test/fakes/command';
 import {
@@ -507,4 +509,37 @@ describe('the command', () => {
     await said(/ZUVO_SERVICE_PORT must be a port number/);
     expect(await exited).toBe(1);
   });
+});
+
+describe('a careless or hostile caller', () => {
+  /** A request target as sent, which a fetch would tidy up first. */
+  function rawGet(target: string): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: service.port, path: target, headers: { Host: '127.0.0.1' } },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              body: JSON.parse(text),
+              headers: new Headers(),
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  test.each(['//', 'http://[bad/v1/health'])(
+    'a request target that is not an address (%s) gets a JSON refusal',
+    async (target) => {
+      const answer = await rawGet(target);
+      expect([answer.status, answer.body.error]).toEqual([400, 'bad_request']);
+      expect(typeof answer.body.message).toBe('string');
+    },
+  );
 });
