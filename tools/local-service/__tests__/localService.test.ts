@@ -427,6 +427,41 @@ describe('the rider side', () => {
     const bad = await call('POST', '/v1/rides', { ...request('r2'), quote: { ...quote, fare: 0 } });
     expect([bad.status, bad.body.error]).toEqual([400, 'bad_request']);
   });
+
+  test.each([
+    ['a negative distance', { distanceKm: -40, fare: 1 }, 400, 'bad_request', undefined],
+    ['a tariff of no town', { tariffId: 'rate-card' }, 400, 'bad_request', undefined],
+    ['a fare below the tariff', { fare: 1 }, 409, 'price_changed', { distanceKm: 2.4, fare: 5000 }],
+    ['a fare above it', { fare: 9000 }, 409, 'price_changed', { distanceKm: 2.4, fare: 5000 }],
+    // 2.1 km apart: no road is 40 km long, so the tariff prices the straight line by road
+    ['a distance no road has', { distanceKm: 40 }, 409, 'price_changed', { distanceKm: 2.7 }],
+  ])(
+    'a quote no rider’s app makes: %s is refused and offered to nobody',
+    async (_, q, status, code, priced) => {
+      await onlineDriver();
+      const answer = await call('POST', '/v1/rides', { ...request(), quote: { ...quote, ...q } });
+      expect([answer.status, answer.body.error]).toEqual([status, code]);
+      if (priced) {
+        // the service's own price of the trip, in the form a rider's app reads
+        expect(answer.body.quote).toMatchObject({ tariffId: 'tariff-giyani', ...priced });
+        expect(answer.body.quote.lines.length).toBeGreaterThan(0);
+      } else expect(answer.body.quote).toBeUndefined();
+      expect((await call('GET', `/v1/drivers/${DRIVER}/state`)).body.offer).toBeNull();
+      // the refused request left nothing behind: the same request id asks a new ride
+      expect((await call('POST', '/v1/rides', request())).status).toBe(200);
+      expect((await call('GET', `/v1/drivers/${DRIVER}/state`)).body.offer).not.toBeNull();
+    },
+  );
+
+  test('a fixed fare of the town is taken as quoted', async () => {
+    const answer = await call('POST', '/v1/rides', {
+      ...request(),
+      pickup: place('rank', -23.002718, 30.6946597),
+      destination: place('dinga', -23.0448, 30.7145),
+      quote: { ...quote, tariffId: 'tariff-malamulele', distanceKm: 6.1, fare: 15000 },
+    });
+    expect(answer.status).toBe(200);
+  });
 });
 
 describe('photos', () => {
