@@ -56,6 +56,7 @@ export function createDriverSteps(model: Model) {
     heldRide,
     endRideFor,
     addDebt,
+    carryDebts,
   } = model;
 
   function getProfile(driverId: string): WireProfile {
@@ -249,6 +250,7 @@ export function createDriverSteps(model: Model) {
     if (ride.extra > 0) trip.extra = ride.extra;
     ride.stage = 'completed';
     ride.trip = trip;
+    carryDebts(ride);
     d.rideId = null;
     d.trips.unshift(trip);
     if (d.profile) d.profile.tripsCompleted += 1;

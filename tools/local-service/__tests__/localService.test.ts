@@ -453,6 +453,76 @@ describe('the rider side', () => {
     },
   );
 
+  describe('debts carried by a later ride', () => {
+    const ask = (id: string, extra: number) =>
+      call('POST', '/v1/rides', { ...request(id), payment: 'cash', extra });
+    const debts = async () => (await call('GET', `/v1/riders/${RIDER}/debts`)).body;
+    const offerNow = async () => (await call('GET', `/v1/drivers/${DRIVER}/state`)).body.offer;
+
+    /** The rider owes R15 from a late cancel; the driver is online and free again. */
+    async function owingRider() {
+      await onlineDriver();
+      const ride = (await ask('owed', 0)).body.rideId;
+      await call('POST', `/v1/offers/${(await offerNow()).offerId}/accept`, { driverId: DRIVER });
+      clock += 120_000;
+      await call('POST', `/v1/rides/${ride}/cancel`, { riderId: RIDER, fee: 1500 });
+      expect(await debts()).toMatchObject({ next: 1500, owed: 1500 });
+    }
+
+    async function driveToEnd(rideId: string) {
+      await call('POST', `/v1/offers/${(await offerNow()).offerId}/accept`, { driverId: DRIVER });
+      const { events } = (await call('GET', `/v1/rides/${rideId}/events?after=0`)).body;
+      const { ridePin } = events.find((e: { type: string }) => e.type === 'driver_assigned');
+      await call('POST', `/v1/rides/${rideId}/arrived`, { driverId: DRIVER });
+      await call('POST', `/v1/rides/${rideId}/start`, { driverId: DRIVER, pin: ridePin });
+      return (await call('POST', `/v1/rides/${rideId}/complete`, { driverId: DRIVER })).body.trip;
+    }
+
+    test('stay owed when the carrying ride is cancelled or finds no driver', async () => {
+      await owingRider();
+      const cancelled = (await ask('cancelled', 1)).body.rideId;
+      expect((await call('POST', `/v1/rides/${cancelled}/cancel`, { riderId: RIDER })).status).toBe(
+        200,
+      );
+      await call('POST', `/v1/drivers/${DRIVER}/presence`, { online: false });
+      const unserved = (await ask('unserved', 1500)).body.rideId;
+      const { events } = (await call('GET', `/v1/rides/${unserved}/events?after=0`)).body;
+      expect(events.map((e: { type: string }) => e.type)).toEqual(['searching', 'no_drivers']);
+      const after = await debts();
+      expect(after).toMatchObject({ next: 1500, owed: 1500 });
+      expect(after.items.map((d: { carried: boolean }) => d.carried)).toEqual([false]);
+    });
+
+    test('are settled by the ride that completes, for what it carries, never above what is owed', async () => {
+      await owingRider();
+      const tooMuch = await ask('too-much', 1600);
+      expect([tooMuch.status, tooMuch.body.error]).toEqual([409, 'fee_changed']);
+      expect(tooMuch.body.quote).toMatchObject({ next: 1500, owed: 1500 });
+      expect(await offerNow()).toBeNull();
+
+      const ride = (await ask('part', 1000)).body.rideId;
+      // what this ride carries is not there for another one while it is under way
+      expect(await debts()).toMatchObject({ next: 500, owed: 1500 });
+      expect((await ask('again', 600)).body.error).toBe('fee_changed');
+
+      const trip = await driveToEnd(ride);
+      expect(trip.extra).toBe(1000);
+      const after = await debts();
+      expect(after).toMatchObject({ next: 500, owed: 500 });
+      const parts = after.items.map((d: { amount: number; carried: boolean }) => [
+        d.amount,
+        d.carried,
+      ]);
+      expect(parts).toEqual(
+        expect.arrayContaining([
+          [1000, true],
+          [500, false],
+        ]),
+      );
+      expect(parts).toHaveLength(2);
+    });
+  });
+
   test('a fixed fare of the town is taken as quoted', async () => {
     const answer = await call('POST', '/v1/rides', {
       ...request(),
