@@ -182,6 +182,8 @@ export function createModel(options: ModelOptions = {}) {
   const offers = new Map<string, OfferRecord>();
   const rides = new Map<string, RideRecord>();
   const riders = new Map<string, RiderRecord>();
+  /** The photos of drivers not registered yet, oldest first, keyed by driver id and kind. */
+  const strayPhotos = new Map<string, { driverId: string; kind: ProfilePhotoKind }>();
   const pending = new Set<unknown>();
 
   const newId = () => crypto.randomBytes(15).toString('base64url');
@@ -469,6 +471,7 @@ export function createModel(options: ModelOptions = {}) {
     drivers,
     rides,
     riders,
+    strayPhotos,
     now,
     freeWaitMs,
     driverFor,

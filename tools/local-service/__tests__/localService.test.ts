@@ -12,6 +12,7 @@ import {
 import { manualTimers, type ManualTimers } from '../../../test/fakes/timers';
 import { until } from '../../../test/fakes/turns';
 
+import { UNREGISTERED_PHOTOS } from '../driverSteps';
 import { startLocalService } from '../server';
 
 type Answer = { status: number; body: any; headers: Headers };
@@ -561,6 +562,31 @@ describe('photos', () => {
         })
       ).status,
     ).toBe(400);
+  });
+});
+
+describe('photos of phones that have not registered', () => {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 3]).toString('base64');
+  const phoneId = (n: number) => `driver-${String(n).padStart(20, '0')}`;
+  const upload = (id: string, kind = 'driver') =>
+    call('PUT', `/v1/drivers/${id}/photos/${kind}`, { base64: png, mimeType: 'image/png' });
+  const photoOf = async (id: string) => {
+    expect((await call('PUT', `/v1/drivers/${id}`, profile)).status).toBe(200);
+    return (await call('GET', `/v1/drivers/${id}`)).body.photoUrl;
+  };
+
+  test('only the latest are kept; a registered driver’s photos stay', async () => {
+    await upload(DRIVER);
+    await upload(DRIVER, 'vehicle');
+    await call('PUT', `/v1/drivers/${DRIVER}`, profile);
+    for (let n = 0; n <= UNREGISTERED_PHOTOS; n++)
+      expect((await upload(phoneId(n))).status).toBe(200);
+
+    expect(await photoOf(phoneId(0))).toBeNull();
+    expect(await photoOf(phoneId(UNREGISTERED_PHOTOS))).toMatch(/^data:image\/png;base64,/);
+    const registered = (await call('GET', `/v1/drivers/${DRIVER}`)).body;
+    expect(registered.photoUrl).toMatch(/^data:image\/png;/);
+    expect(registered.vehicle.photoUrl).toMatch(/^data:image\/png;/);
   });
 });
 
