@@ -1,11 +1,14 @@
 // Input checks and the refusal that every rule throws before it changes anything.
 import { Buffer } from 'node:buffer';
 
+import { priceChangedSentence } from '@/backend/errors';
 import type { PhotoBody, Unchecked } from '@/backend/http/wire';
+import { quoteFare } from '@/domain/fares';
 import type { Fix, LatLng } from '@/domain/geo';
 import { isFiniteNumber, isRecord, isText, isWholeNonNeg } from '@/domain/guards';
+import { NODES } from '@/domain/nodes';
 import type { Place } from '@/domain/places';
-import type { FareQuote, RateCard } from '@/domain/tariffs';
+import { TARIFFS, type FareQuote, type RateCard } from '@/domain/tariffs';
 
 /** A refusal in the protocol's error form: status, snake_case code, sentence, optional quote. */
 export class Refusal extends Error {
@@ -95,6 +98,7 @@ export function readFareQuote(value: unknown): FareQuote {
     isRecord(value) &&
     isText(value.tariffId) &&
     isFiniteNumber(value.distanceKm) &&
+    value.distanceKm >= 0 &&
     (value.distanceBasis === 'road' || value.distanceBasis === 'straight_line') &&
     isWhole(value.fare) &&
     value.fare > 0 &&
@@ -104,6 +108,28 @@ export function readFareQuote(value: unknown): FareQuote {
     typeof value.isPlaceholder === 'boolean';
   if (!ok) badRequest('The fare quote is not one Zuvo can read.');
   return value as FareQuote;
+}
+
+/**
+ * The quote, when its town's tariff gives that fare and distance for the trip; otherwise the
+ * service's own price of it comes back as "price_changed".
+ */
+export function checkQuote(quote: FareQuote, pickup: LatLng, destination: LatLng): FareQuote {
+  const town = NODES.find((node) => node.tariffId === quote.tariffId);
+  const tariff = town && TARIFFS[town.tariffId];
+  if (!town || !tariff) badRequest('The fare quote is not from a town Zuvo works in.');
+  // The quote's distance stands for the road route that the rider's app priced; the tariff itself
+  // replaces one that no road between the two places can have.
+  const priced = quoteFare(tariff, {
+    pickup,
+    destination,
+    roadDistanceKm: quote.distanceKm,
+    nodeCentre: town.centre,
+  });
+  if (priced.fare !== quote.fare || priced.distanceKm !== quote.distanceKm) {
+    refuse(409, 'price_changed', priceChangedSentence(priced.fare), priced);
+  }
+  return quote;
 }
 
 export function readRateCard(value: unknown): RateCard {

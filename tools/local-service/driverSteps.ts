@@ -34,9 +34,13 @@ import {
   type RideRecord,
 } from './model';
 
+/** How many photos of phones that have not registered yet are kept, the latest ones. */
+export const UNREGISTERED_PHOTOS = 8;
+
 export function createDriverSteps(model: Model) {
   const {
     drivers,
+    strayPhotos,
     now,
     freeWaitMs,
     driverFor,
@@ -56,6 +60,7 @@ export function createDriverSteps(model: Model) {
     heldRide,
     endRideFor,
     addDebt,
+    carryDebts,
   } = model;
 
   function getProfile(driverId: string): WireProfile {
@@ -66,6 +71,10 @@ export function createDriverSteps(model: Model) {
   function putProfile(driverId: string, fields: ProfileBody): WireProfile {
     const d = driverFor(driverId);
     const before = d.profile;
+    // the photos the phone sent before it registered are the driver's now
+    for (const [key, photo] of strayPhotos) {
+      if (photo.driverId === driverId) strayPhotos.delete(key);
+    }
     // A demo service: new drivers are approved at once so that they can drive straight away.
     d.profile = {
       id: driverId,
@@ -79,7 +88,18 @@ export function createDriverSteps(model: Model) {
   }
 
   function putPhoto(driverId: string, kind: ProfilePhotoKind, url: string): PhotoAnswer {
-    driverFor(driverId).photos[kind] = url;
+    const d = driverFor(driverId);
+    d.photos[kind] = url;
+    if (d.profile) return { url };
+    // Any id may send photos before it registers, so only the latest few of those are kept.
+    const key = `${driverId}/${kind}`;
+    strayPhotos.delete(key);
+    strayPhotos.set(key, { driverId, kind });
+    for (const [oldest, photo] of strayPhotos) {
+      if (strayPhotos.size <= UNREGISTERED_PHOTOS) break;
+      strayPhotos.delete(oldest);
+      delete driverOf(photo.driverId).photos[photo.kind];
+    }
     return { url };
   }
 
@@ -249,6 +269,7 @@ export function createDriverSteps(model: Model) {
     if (ride.extra > 0) trip.extra = ride.extra;
     ride.stage = 'completed';
     ride.trip = trip;
+    carryDebts(ride);
     d.rideId = null;
     d.trips.unshift(trip);
     if (d.profile) d.profile.tripsCompleted += 1;

@@ -128,6 +128,9 @@ export type OfferRecord = {
 export type RideStage =
   'searching' | 'offered' | JobStage | 'completed' | 'cancelled' | 'no_drivers';
 
+/** Stages after which a ride holds nothing of anyone's any more. */
+const ENDED = new Set<RideStage>(['completed', 'cancelled', 'no_drivers']);
+
 export type RideFields = {
   practice: boolean;
   riderId: string | null;
@@ -179,6 +182,8 @@ export function createModel(options: ModelOptions = {}) {
   const offers = new Map<string, OfferRecord>();
   const rides = new Map<string, RideRecord>();
   const riders = new Map<string, RiderRecord>();
+  /** The photos of drivers not registered yet, oldest first, keyed by driver id and kind. */
+  const strayPhotos = new Map<string, { driverId: string; kind: ProfilePhotoKind }>();
   const pending = new Set<unknown>();
 
   const newId = () => crypto.randomBytes(15).toString('base64url');
@@ -208,12 +213,14 @@ export function createModel(options: ModelOptions = {}) {
     return d;
   }
 
+  /** The rider's record, or a new one that is not kept yet. */
+  function riderOrNew(id: string): RiderRecord {
+    return riders.get(id) ?? { id, debts: [], requests: new Map() };
+  }
+
   function riderFor(id: string): RiderRecord {
-    let r = riders.get(id);
-    if (!r) {
-      r = { id, debts: [], requests: new Map() };
-      riders.set(id, r);
-    }
+    const r = riderOrNew(id);
+    riders.set(id, r);
     return r;
   }
 
@@ -239,8 +246,13 @@ export function createModel(options: ModelOptions = {}) {
   function debtsOf(rider: RiderRecord): Required<Debts> {
     const open = rider.debts.filter((x) => !x.carried);
     const owed = open.reduce((sum, x) => sum + x.amount, 0);
+    // What the rider's rides under way will carry is not there for the next one.
+    let promised = 0;
+    for (const ride of rides.values()) {
+      if (ride.riderId === rider.id && !ENDED.has(ride.stage)) promised += ride.extra;
+    }
     return {
-      next: Math.min(owed, RULES.maxCarried),
+      next: Math.min(Math.max(owed - promised, 0), RULES.maxCarried),
       owed,
       items: rider.debts.map((x) => ({ ...x })),
       rules: { ...RULES },
@@ -429,6 +441,23 @@ export function createModel(options: ModelOptions = {}) {
     });
   }
 
+  /** A completed ride settles the rider's oldest debts for what it carried, splitting one part-paid. */
+  function carryDebts(ride: RideRecord): void {
+    const rider = ride.riderId === null ? undefined : riders.get(ride.riderId);
+    if (!rider) return;
+    let left = ride.extra;
+    rider.debts = rider.debts.flatMap((debt) => {
+      if (debt.carried || left === 0) return [debt];
+      const paid = Math.min(debt.amount, left);
+      left -= paid;
+      if (paid === debt.amount) return [{ ...debt, carried: true }];
+      return [
+        { ...debt, id: newId(), amount: paid, carried: true },
+        { ...debt, amount: debt.amount - paid },
+      ];
+    });
+  }
+
   function rideEvents(rideId: string): Feed<WireRideEvent> {
     return rideOf(rideId).feed;
   }
@@ -442,11 +471,13 @@ export function createModel(options: ModelOptions = {}) {
     drivers,
     rides,
     riders,
+    strayPhotos,
     now,
     freeWaitMs,
     driverFor,
     driverOf,
     heldRideOf,
+    riderOrNew,
     riderFor,
     profileOf,
     publicDriver,
@@ -464,6 +495,7 @@ export function createModel(options: ModelOptions = {}) {
     heldRide,
     endRideFor,
     addDebt,
+    carryDebts,
     rideEvents,
     close,
   };

@@ -1,5 +1,6 @@
 // The rider's steps: requesting, the cancellation quote and fee, debts and ratings. Each one checks
 // everything first and only then changes state.
+import { feeChangedSentence } from '@/backend/errors';
 import type {
   CancelRideAnswer,
   CreateRideAnswer,
@@ -23,6 +24,7 @@ export function createRiderSteps(model: Model) {
     rides,
     riders,
     now,
+    riderOrNew,
     riderFor,
     debtsOf,
     openOffer,
@@ -35,11 +37,15 @@ export function createRiderSteps(model: Model) {
   } = model;
 
   function createRide(riderId: string, request: CheckedRideRequest): CreateRideAnswer {
-    const rider = riderFor(riderId);
+    // kept only once the request is taken
+    const rider = riderOrNew(riderId);
     const known = rider.requests.get(request.clientRequestId);
     if (known) return { rideId: known };
-    // What the rider owed rides along with this fare, collected in cash by the driver.
-    if (request.extra > 0) for (const debt of rider.debts) debt.carried = true;
+    // What the rider owes rides along with this fare, collected in cash by the driver; the debts
+    // are settled when the ride completes.
+    const debts = debtsOf(rider);
+    if (request.extra > debts.next) refuse(409, 'fee_changed', feeChangedSentence(null), debts);
+    riders.set(riderId, rider);
     const ride = newRide({
       practice: false,
       riderId,

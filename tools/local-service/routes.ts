@@ -15,6 +15,7 @@ import type {
 
 import {
   badRequest,
+  checkQuote,
   isRecord,
   isText,
   isWhole,
@@ -78,11 +79,13 @@ function readRideRequest(b: unknown): CheckedRideRequest {
   }
   if (!isText(payment) || payment === '') badRequest('The request needs a payment method.');
   if (extra !== undefined && !isWhole(extra)) badRequest('extra must be whole cents.');
+  const from = readPlace(pickup, 'pickup');
+  const to = readPlace(destination, 'destination');
   return {
     clientRequestId,
-    pickup: readPlace(pickup, 'pickup'),
-    destination: readPlace(destination, 'destination'),
-    quote: readFareQuote(quote),
+    pickup: from,
+    destination: to,
+    quote: checkQuote(readFareQuote(quote), from.position, to.position),
     payment,
     extra: extra ?? 0,
   };

@@ -64,6 +64,20 @@ function readBody(req: IncomingMessage): Promise<string | null> {
   });
 }
 
+/** The request target's query, first path segment and the decoded rest; null when unreadable. */
+function readTarget(
+  raw: string,
+): { url: URL; root: string | undefined; segments: string[] } | null {
+  try {
+    // a target such as "//" or "http://[bad" is one that URL cannot read
+    const url = new URL(raw, 'http://127.0.0.1');
+    const [root, ...rest] = url.pathname.replace(/^\/+|\/+$/g, '').split('/');
+    return { url, root, segments: rest.map(decodeURIComponent) };
+  } catch {
+    return null;
+  }
+}
+
 const isFeedRead = (result: object): result is FeedRead => 'feed' in result;
 
 /** Starts the service on 127.0.0.1. */
@@ -128,14 +142,11 @@ export function startLocalService(options: LocalServiceOptions = {}): Promise<Lo
     }
     if (req.method === 'OPTIONS') return send(res, 200, {}, headers);
 
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const [root, ...rest] = url.pathname.replace(/^\/+|\/+$/g, '').split('/');
-    let segments: string[];
-    try {
-      segments = rest.map(decodeURIComponent);
-    } catch {
+    const target = readTarget(req.url ?? '/');
+    if (!target) {
       return send(res, 400, refusal('bad_request', 'That address is not readable.'), headers);
     }
+    const { url, root, segments } = target;
     const found = root === 'v1' ? match(routes, segments) : [];
     const hit = found.find((f) => f.route.method === req.method);
     if (!hit) {

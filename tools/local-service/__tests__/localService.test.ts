@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+
 import { nodeFetch } from '../../../test/doubles/hosted/nodeFetch';
 import { runTool } from '../../../test/fakes/command';
 import {
@@ -10,6 +12,7 @@ import {
 import { manualTimers, type ManualTimers } from '../../../test/fakes/timers';
 import { until } from '../../../test/fakes/turns';
 
+import { UNREGISTERED_PHOTOS } from '../driverSteps';
 import { startLocalService } from '../server';
 
 type Answer = { status: number; body: any; headers: Headers };
@@ -425,6 +428,111 @@ describe('the rider side', () => {
     const bad = await call('POST', '/v1/rides', { ...request('r2'), quote: { ...quote, fare: 0 } });
     expect([bad.status, bad.body.error]).toEqual([400, 'bad_request']);
   });
+
+  test.each([
+    ['a negative distance', { distanceKm: -40, fare: 1 }, 400, 'bad_request', undefined],
+    ['a tariff of no town', { tariffId: 'rate-card' }, 400, 'bad_request', undefined],
+    ['a fare below the tariff', { fare: 1 }, 409, 'price_changed', { distanceKm: 2.4, fare: 5000 }],
+    ['a fare above it', { fare: 9000 }, 409, 'price_changed', { distanceKm: 2.4, fare: 5000 }],
+    // 2.1 km apart: no road is 40 km long, so the tariff prices the straight line by road
+    ['a distance no road has', { distanceKm: 40 }, 409, 'price_changed', { distanceKm: 2.7 }],
+  ])(
+    'a quote no rider’s app makes: %s is refused and offered to nobody',
+    async (_, q, status, code, priced) => {
+      await onlineDriver();
+      const answer = await call('POST', '/v1/rides', { ...request(), quote: { ...quote, ...q } });
+      expect([answer.status, answer.body.error]).toEqual([status, code]);
+      if (priced) {
+        // the service's own price of the trip, in the form a rider's app reads
+        expect(answer.body.quote).toMatchObject({ tariffId: 'tariff-giyani', ...priced });
+        expect(answer.body.quote.lines.length).toBeGreaterThan(0);
+      } else expect(answer.body.quote).toBeUndefined();
+      expect((await call('GET', `/v1/drivers/${DRIVER}/state`)).body.offer).toBeNull();
+      // the refused request left nothing behind: the same request id asks a new ride
+      expect((await call('POST', '/v1/rides', request())).status).toBe(200);
+      expect((await call('GET', `/v1/drivers/${DRIVER}/state`)).body.offer).not.toBeNull();
+    },
+  );
+
+  describe('debts carried by a later ride', () => {
+    const ask = (id: string, extra: number) =>
+      call('POST', '/v1/rides', { ...request(id), payment: 'cash', extra });
+    const debts = async () => (await call('GET', `/v1/riders/${RIDER}/debts`)).body;
+    const offerNow = async () => (await call('GET', `/v1/drivers/${DRIVER}/state`)).body.offer;
+
+    /** The rider owes R15 from a late cancel; the driver is online and free again. */
+    async function owingRider() {
+      await onlineDriver();
+      const ride = (await ask('owed', 0)).body.rideId;
+      await call('POST', `/v1/offers/${(await offerNow()).offerId}/accept`, { driverId: DRIVER });
+      clock += 120_000;
+      await call('POST', `/v1/rides/${ride}/cancel`, { riderId: RIDER, fee: 1500 });
+      expect(await debts()).toMatchObject({ next: 1500, owed: 1500 });
+    }
+
+    async function driveToEnd(rideId: string) {
+      await call('POST', `/v1/offers/${(await offerNow()).offerId}/accept`, { driverId: DRIVER });
+      const { events } = (await call('GET', `/v1/rides/${rideId}/events?after=0`)).body;
+      const { ridePin } = events.find((e: { type: string }) => e.type === 'driver_assigned');
+      await call('POST', `/v1/rides/${rideId}/arrived`, { driverId: DRIVER });
+      await call('POST', `/v1/rides/${rideId}/start`, { driverId: DRIVER, pin: ridePin });
+      return (await call('POST', `/v1/rides/${rideId}/complete`, { driverId: DRIVER })).body.trip;
+    }
+
+    test('stay owed when the carrying ride is cancelled or finds no driver', async () => {
+      await owingRider();
+      const cancelled = (await ask('cancelled', 1)).body.rideId;
+      expect((await call('POST', `/v1/rides/${cancelled}/cancel`, { riderId: RIDER })).status).toBe(
+        200,
+      );
+      await call('POST', `/v1/drivers/${DRIVER}/presence`, { online: false });
+      const unserved = (await ask('unserved', 1500)).body.rideId;
+      const { events } = (await call('GET', `/v1/rides/${unserved}/events?after=0`)).body;
+      expect(events.map((e: { type: string }) => e.type)).toEqual(['searching', 'no_drivers']);
+      const after = await debts();
+      expect(after).toMatchObject({ next: 1500, owed: 1500 });
+      expect(after.items.map((d: { carried: boolean }) => d.carried)).toEqual([false]);
+    });
+
+    test('are settled by the ride that completes, for what it carries, never above what is owed', async () => {
+      await owingRider();
+      const tooMuch = await ask('too-much', 1600);
+      expect([tooMuch.status, tooMuch.body.error]).toEqual([409, 'fee_changed']);
+      expect(tooMuch.body.quote).toMatchObject({ next: 1500, owed: 1500 });
+      expect(await offerNow()).toBeNull();
+
+      const ride = (await ask('part', 1000)).body.rideId;
+      // what this ride carries is not there for another one while it is under way
+      expect(await debts()).toMatchObject({ next: 500, owed: 1500 });
+      expect((await ask('again', 600)).body.error).toBe('fee_changed');
+
+      const trip = await driveToEnd(ride);
+      expect(trip.extra).toBe(1000);
+      const after = await debts();
+      expect(after).toMatchObject({ next: 500, owed: 500 });
+      const parts = after.items.map((d: { amount: number; carried: boolean }) => [
+        d.amount,
+        d.carried,
+      ]);
+      expect(parts).toEqual(
+        expect.arrayContaining([
+          [1000, true],
+          [500, false],
+        ]),
+      );
+      expect(parts).toHaveLength(2);
+    });
+  });
+
+  test('a fixed fare of the town is taken as quoted', async () => {
+    const answer = await call('POST', '/v1/rides', {
+      ...request(),
+      pickup: place('rank', -23.002718, 30.6946597),
+      destination: place('dinga', -23.0448, 30.7145),
+      quote: { ...quote, tariffId: 'tariff-malamulele', distanceKm: 6.1, fare: 15000 },
+    });
+    expect(answer.status).toBe(200);
+  });
 });
 
 describe('photos', () => {
@@ -454,6 +562,31 @@ describe('photos', () => {
         })
       ).status,
     ).toBe(400);
+  });
+});
+
+describe('photos of phones that have not registered', () => {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 3]).toString('base64');
+  const phoneId = (n: number) => `driver-${String(n).padStart(20, '0')}`;
+  const upload = (id: string, kind = 'driver') =>
+    call('PUT', `/v1/drivers/${id}/photos/${kind}`, { base64: png, mimeType: 'image/png' });
+  const photoOf = async (id: string) => {
+    expect((await call('PUT', `/v1/drivers/${id}`, profile)).status).toBe(200);
+    return (await call('GET', `/v1/drivers/${id}`)).body.photoUrl;
+  };
+
+  test('only the latest are kept; a registered driver’s photos stay', async () => {
+    await upload(DRIVER);
+    await upload(DRIVER, 'vehicle');
+    await call('PUT', `/v1/drivers/${DRIVER}`, profile);
+    for (let n = 0; n <= UNREGISTERED_PHOTOS; n++)
+      expect((await upload(phoneId(n))).status).toBe(200);
+
+    expect(await photoOf(phoneId(0))).toBeNull();
+    expect(await photoOf(phoneId(UNREGISTERED_PHOTOS))).toMatch(/^data:image\/png;base64,/);
+    const registered = (await call('GET', `/v1/drivers/${DRIVER}`)).body;
+    expect(registered.photoUrl).toMatch(/^data:image\/png;/);
+    expect(registered.vehicle.photoUrl).toMatch(/^data:image\/png;/);
   });
 });
 
@@ -507,4 +640,37 @@ describe('the command', () => {
     await said(/ZUVO_SERVICE_PORT must be a port number/);
     expect(await exited).toBe(1);
   });
+});
+
+describe('a careless or hostile caller', () => {
+  /** A request target as sent, which a fetch would tidy up first. */
+  function rawGet(target: string): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: service.port, path: target, headers: { Host: '127.0.0.1' } },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              body: JSON.parse(text),
+              headers: new Headers(),
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  test.each(['//', 'http://[bad/v1/health'])(
+    'a request target that is not an address (%s) gets a JSON refusal',
+    async (target) => {
+      const answer = await rawGet(target);
+      expect([answer.status, answer.body.error]).toEqual([400, 'bad_request']);
+      expect(typeof answer.body.message).toBe('string');
+    },
+  );
 });
