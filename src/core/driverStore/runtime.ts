@@ -45,6 +45,8 @@ export type Memory = {
   takenOffer: string | null;
   /** Driver operations finished so far: a state read that one overtook no longer tells the truth. */
   opsDone: number;
+  /** Feed events so far that changed the phase, offer or job: the same holds for them. */
+  eventsTaken: number;
 };
 
 /** The store's own steps that its parts call on one another. */
@@ -77,7 +79,8 @@ export type Runtime = {
   act(work: () => Promise<void>): Promise<boolean>;
   /**
    * Reads the service's state and hands it to `take`; read again while a driver operation finished
-   * during the read, as an answer from before an operation's outcome must not undo it.
+   * or a feed event changed the ride during the read, as an answer from before them must not undo
+   * them.
    */
   readState<T>(take: (state: ServerState) => T): Promise<T>;
   /**
@@ -117,6 +120,7 @@ export function createRuntime(
     planned: null,
     timers: new Map(),
     opsDone: 0,
+    eventsTaken: 0,
     offerClosings: new Map(),
     takenOffer: null,
   };
@@ -185,11 +189,12 @@ export function createRuntime(
       return ok;
     },
     async readState(take) {
+      const changes = () => mem.opsDone + mem.eventsTaken;
       for (;;) {
-        const before = mem.opsDone;
+        const before = changes();
         const state = await deps.api.getState();
-        // checked and used in one step, so no operation can finish in between
-        if (mem.opsDone === before) return take(state);
+        // checked and used in one step, so nothing can change in between
+        if (changes() === before) return take(state);
       }
     },
     async reread(name, again, take) {

@@ -1,5 +1,5 @@
 import { ApiError, badResponse, noConnection, timedOut } from '@/backend/errors';
-import type { Profile, ServerState } from '@/backend/records';
+import type { DriverEvent, Profile, ServerState } from '@/backend/records';
 import { offerWatchDeps } from '@/core/background';
 import { DRIVER_STORE_KEY } from '@/core/driverStore';
 import { createOfferWatch } from '@/core/offerWatch';
@@ -583,6 +583,35 @@ describe('a slow or silent service', () => {
     await advance(1);
     expect(store.getState()).toMatchObject({ phase: 'offer', offer: { offerId: 'offer-9' } });
   });
+
+  const O9 = offer('offer-9', { expiresAt: T0 + 40_000 });
+  test.each<[string, Partial<ServerState>, DriverEvent, Partial<ServerState>, string]>([
+    ['an offer that came', { online: true }, { type: 'offer', offer: O9 }, { offer: O9 }, 'offer'],
+    [
+      'an offer the rider withdrew',
+      { online: true, offer: O9 },
+      { type: 'offer_closed', offerId: 'offer-9', reason: 'rider_cancelled' },
+      { offer: null },
+      'online',
+    ],
+  ])(
+    'a state read begun before the feed brought %s does not undo it',
+    async (_, before, event, after, phase) => {
+      const { store, api, service } = await connected(before);
+      const read = deferred<ServerState>();
+      api.getState.mockReturnValueOnce(read.promise);
+      // while an offer shows the silence brings no read, so the app's return to the front stands in
+      if (before.offer) void store.getState().catchUp();
+      else await advance(20_000);
+      expect(api.getState).toHaveBeenCalledTimes(2);
+      service.held.state = { ...service.held.state, ...after };
+      service.emit(event);
+      read.resolve({ online: false, offer: null, job: null, ...before });
+      await settle();
+      expect(store.getState().phase).toBe(phase);
+      expect(store.getState().offer?.offerId).toBe(after.offer?.offerId);
+    },
+  );
 
   test('the silence brings no read while offline, and none after detaching', async () => {
     const { store, api } = await connected();
