@@ -9,6 +9,8 @@ import { signedOutState } from '@/core/driverStore/state';
 export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void) {
   const { deps, mem } = rt;
   const { api } = deps;
+  /** A feed restart whose state came while a driver operation ran, under that subscription. */
+  let heldRestart: Subscription | null = null;
 
   function init(): Promise<void> {
     if (!api.isConfigured || !deps.settings.buildIsSetUp) {
@@ -75,6 +77,7 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
   }
 
   function detach(): void {
+    heldRestart = null;
     mem.reasons.clear();
     mem.credited.clear();
     const subscription = mem.subscription;
@@ -167,8 +170,20 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     rt.spare(refreshProfile);
     rt.spare(() => deps.sides.refreshFees());
     rt.spare(() => deps.sides.refreshDocuments());
+    followRestart(state, subscription);
+  }
+
+  /**
+   * A state that comes while a driver operation runs may not show its outcome: it is read again once
+   * the operation has ended, as the events that brought it are gone.
+   */
+  function followRestart(state: ServerState, subscription: Subscription): void {
+    if (mem.subscription !== subscription) return;
     const { busy, phase, job } = rt.get();
-    if (busy) return;
+    if (busy) {
+      heldRestart = subscription;
+      return;
+    }
     if (beforeRide(phase)) {
       if (differs(state)) restore(state);
     } else if (job && state.job?.rideId !== job.rideId) {
@@ -176,6 +191,18 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
       if (phase === 'on_trip' && !state.job) rt.spare(() => rt.ops.learnTrip(job.rideId, state));
       else restore(state);
     }
+  }
+
+  function afterStep(): void {
+    const subscription = heldRestart;
+    heldRestart = null;
+    if (subscription && mem.subscription === subscription) rt.spare(rereadRestart);
+  }
+
+  async function rereadRestart(): Promise<void> {
+    const subscription = mem.subscription;
+    if (!subscription) return;
+    await rt.reread('restartReread', rereadRestart, (state) => followRestart(state, subscription));
   }
 
   function forgetSides(): void {
@@ -269,5 +296,6 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     forget,
     refreshProfile,
     confirmPresence,
+    afterStep,
   };
 }

@@ -18,7 +18,13 @@ export type Subscription = { end: () => void };
 export type PlannedLeg = { route: readonly LatLng[]; lengthKm: number; leg: Leg };
 
 export type TimerName =
-  'initRetry' | 'presenceReread' | 'acceptReread' | 'waitReread' | 'completeReread' | 'quietRead';
+  | 'initRetry'
+  | 'presenceReread'
+  | 'acceptReread'
+  | 'waitReread'
+  | 'completeReread'
+  | 'quietRead'
+  | 'restartReread';
 
 /**
  * What a read of the service's state tells about a step under way: how to take the service's word
@@ -60,6 +66,8 @@ export type InternalOps = {
   startingFix(): Promise<Fix | null>;
   /** The service no longer holds the ride on its trip: its recorded trip, or else its state. */
   learnTrip(rideId: string, state: ServerState): Promise<void>;
+  /** Runs once a driver operation has ended: what the store held back while it ran. */
+  afterStep(): void;
 };
 
 export type Runtime = {
@@ -185,6 +193,8 @@ export function createRuntime(
         rt.ops.detach();
         set({ ...initialDriverState, notice: LOST_RIDE, profileStatus: 'loading' });
         await rt.ops.init();
+      } else {
+        rt.ops.afterStep();
       }
       return ok;
     },

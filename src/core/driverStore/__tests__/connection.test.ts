@@ -1,5 +1,5 @@
 import { ApiError, badResponse, noConnection, timedOut } from '@/backend/errors';
-import type { DriverEvent, Profile, ServerState } from '@/backend/records';
+import type { DriverEvent, Job, Profile, ServerState } from '@/backend/records';
 import { offerWatchDeps } from '@/core/background';
 import { DRIVER_STORE_KEY } from '@/core/driverStore';
 import { createOfferWatch } from '@/core/offerWatch';
@@ -378,13 +378,62 @@ describe('a feed the service started again', () => {
   test('a state that comes while the driver’s step is under way is left to that step', async () => {
     const { store, api, service } = await connected({ online: true });
     const going = deferred<void>();
-    api.goOffline.mockReturnValueOnce(going.promise);
+    api.goOffline.mockImplementationOnce(async () => {
+      await going.promise;
+      service.held.state = { online: false, offer: null, job: null };
+    });
     const step = store.getState().goOffline();
     service.held.state = { online: true, offer: offer('o9'), job: null };
     service.restart();
     going.resolve();
     await step;
+    await settle();
     expect(store.getState().phase).toBe('offline');
+  });
+});
+
+describe('a feed the service started again while the driver’s step was under way', () => {
+  const RIDER_CANCELLED: ServerState = { online: true, offer: null, job: null };
+
+  test.each<[string, Partial<Job>, 'markArrived' | 'startTrip', unknown]>([
+    ['“I’ve arrived”, answered', {}, 'markArrived', undefined],
+    ['a PIN, answered as wrong', { stage: 'at_pickup' }, 'startTrip', { ok: false }],
+  ])(
+    '%s: a ride the rider cancelled meanwhile ends once the step has',
+    async (_, stage, call, answer) => {
+      const { store, api, service } = await connected({ online: true, job: job(undefined, stage) });
+      const step = deferred<never>();
+      api[call].mockReturnValueOnce(step.promise);
+      const running =
+        call === 'markArrived' ? store.getState().arrive() : store.getState().startTrip('1234');
+      await settle();
+      service.held.state = RIDER_CANCELLED;
+      service.restart();
+      await settle();
+      expect(store.getState().job).not.toBeNull();
+      step.resolve(answer as never);
+      await running;
+      await settle();
+      expect(store.getState()).toMatchObject({ phase: 'online', job: null });
+    },
+  );
+
+  test('the state is read again after 5000 ms when the read after the step fails', async () => {
+    const { store, api, service } = await connected({ online: true, job: job() });
+    const step = deferred<void>();
+    api.markArrived.mockReturnValueOnce(step.promise);
+    const running = store.getState().arrive();
+    await settle();
+    service.held.state = RIDER_CANCELLED;
+    service.restart();
+    api.getState.mockRejectedValue(noConnection());
+    step.resolve();
+    await running;
+    await settle();
+    expect(store.getState().phase).toBe('at_pickup');
+    api.getState.mockImplementation(async () => ({ ...service.held.state }));
+    await advance(5_000);
+    expect(store.getState()).toMatchObject({ phase: 'online', job: null });
   });
 });
 
