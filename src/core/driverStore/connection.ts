@@ -40,6 +40,11 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     try {
       const profile = await api.getProfile();
       if (generation !== mem.accountGen) return;
+      // after a lost ride: the service no longer knows the driver it held
+      if (!profile && rt.get().profile) {
+        leave('ready');
+        return;
+      }
       if (profile) await attach();
       if (generation !== mem.accountGen) return;
       rt.patch({ profile, profileStatus: 'ready' });
@@ -258,18 +263,27 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     mem.connecting = null;
   }
 
-  function forget(): void {
+  /** Drops everything of the driver; "ready" leaves the phone to register, as at a first start. */
+  function leave(profileStatus: 'loading' | 'ready'): void {
     dropConnecting();
     detach();
     forgetSides();
-    rt.patch(signedOutState('loading'));
+    rt.patch(signedOutState(profileStatus));
+  }
+
+  function forget(): void {
+    leave('loading');
   }
 
   async function refreshProfile(): Promise<void> {
+    const generation = mem.accountGen;
     try {
       const profile = await api.getProfile();
       const held = rt.get().profile;
-      if (profile && held && profile.id === held.id) rt.patch({ profile });
+      if (!held || generation !== mem.accountGen) return;
+      if (profile && profile.id === held.id) rt.patch({ profile });
+      // the service no longer knows the driver (its records gone): registering is the way back
+      if (!profile) leave('ready');
     } catch {
       // the held profile stays
     }

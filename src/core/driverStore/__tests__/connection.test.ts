@@ -437,6 +437,68 @@ describe('a feed the service started again while the driver’s step was under w
   });
 });
 
+describe('a service that no longer knows the driver', () => {
+  type Made = Awaited<ReturnType<typeof connected>>;
+  test.each<[string, Partial<ServerState>, (made: Made) => Promise<void>]>([
+    [
+      'going online refused as not registered',
+      {},
+      async ({ store, api }) => {
+        api.goOnline.mockRejectedValueOnce(
+          refusal('not_approved', 'Register with Zuvo first.', 403),
+        );
+        await store.getState().goOnline();
+      },
+    ],
+    [
+      'going online answered as unknown',
+      {},
+      async ({ store, api }) => {
+        api.goOnline.mockRejectedValueOnce(
+          refusal('not_found', 'Zuvo has no record of that.', 404),
+        );
+        await store.getState().goOnline();
+      },
+    ],
+    [
+      'the feed started again from an empty service during a ride',
+      { online: true, job: job() },
+      async ({ service }) => {
+        service.held.state = { online: false, offer: null, job: null };
+        service.restart();
+      },
+    ],
+  ])('%s: the driver is sent to register, with nothing of theirs left', async (_, start, lose) => {
+    const made = await connected(start);
+    const { store, service, deps } = made;
+    service.held.profile = null;
+    await lose(made);
+    await settle();
+    expect(store.getState()).toMatchObject({
+      profile: null,
+      profileStatus: 'ready',
+      phase: 'offline',
+      job: null,
+    });
+    expect(service.feed.handler).toBeNull();
+    expect(deps.sides.forgetTrips).toHaveBeenCalled();
+    expect(deps.sides.forgetFees).toHaveBeenCalled();
+    expect(deps.sides.forgetDocuments).toHaveBeenCalled();
+  });
+
+  test('a profile read answered as none after another driver signed in keeps that driver', async () => {
+    const { store, api, service } = await connected();
+    const read = deferred<Profile | null>();
+    api.getProfile.mockReturnValueOnce(read.promise);
+    service.emit({ type: 'status_changed', status: 'approved', reason: null });
+    service.held.profile = profile({ id: 'driver-2' });
+    await store.getState().accountChanged();
+    read.resolve(null);
+    await settle();
+    expect(store.getState()).toMatchObject({ profile: { id: 'driver-2' }, profileStatus: 'ready' });
+  });
+});
+
 describe('account change and sign-out', () => {
   test('the same driver keeps the ride untouched', async () => {
     const { store, deps, service } = await connected({ online: true, job: job() });
