@@ -1,13 +1,6 @@
 // Each event of the driver event feed, as the store takes it.
 import type { DriverEvent } from '@/backend/records';
-import {
-  creditNotice,
-  driverReducer,
-  OFFER_TAKEN,
-  onPhoneClock,
-  RIDE_PHASES,
-  type DriverAction,
-} from '@/core/driverReducer';
+import { creditNotice, OFFER_TAKEN, onPhoneClock, RIDE_PHASES } from '@/core/driverReducer';
 import { APPROVED_NOTICE, REQUEST_GONE } from '@/core/driverStore/notices';
 import type { Runtime } from '@/core/driverStore/runtime';
 
@@ -48,15 +41,11 @@ export function eventHandler(rt: Runtime) {
       }
     }
 
-    const action: DriverAction = {
+    rt.dispatch({
       type: 'EVENT',
       event:
         event.type === 'offer' ? { ...event, offer: onPhoneClock(event.offer, deps.now()) } : event,
-    };
-    // counted before it applies: a read that the change itself starts comes after it
-    const state = rt.get();
-    if (driverReducer(state, action) !== state) mem.eventsTaken += 1;
-    rt.dispatch(action);
+    });
 
     if (event.type === 'cancel_credit' && event.amount > 0 && !mem.credited.has(event.rideId)) {
       mem.credited.add(event.rideId);

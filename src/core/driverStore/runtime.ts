@@ -51,7 +51,7 @@ export type Memory = {
   takenOffer: string | null;
   /** Driver operations finished so far: a state read that one overtook no longer tells the truth. */
   opsDone: number;
-  /** Feed events so far that changed the phase, offer or job: the same holds for them. */
+  /** Events so far (the feed's, an offer's expiry) that changed the ride: the same holds for them. */
   eventsTaken: number;
 };
 
@@ -146,7 +146,10 @@ export function createRuntime(
     dispatch(action) {
       const state = get();
       const next = driverReducer(state, action);
-      if (next !== state) set(next);
+      if (next === state) return;
+      // counted before the change, as the reads that the change itself starts come after it
+      if (action.type === 'EVENT') mem.eventsTaken += 1;
+      set(next);
     },
     after(name, ms, run) {
       rt.cancel(name);
