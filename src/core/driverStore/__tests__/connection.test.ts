@@ -20,6 +20,8 @@ import {
   trip,
 } from './fakes';
 
+type Made = Awaited<ReturnType<typeof connected>>;
+
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
 });
@@ -395,28 +397,40 @@ describe('a feed the service started again', () => {
 describe('a feed the service started again while the driver’s step was under way', () => {
   const RIDER_CANCELLED: ServerState = { online: true, offer: null, job: null };
 
-  test.each<[string, Partial<Job>, 'markArrived' | 'startTrip', unknown]>([
-    ['“I’ve arrived”, answered', {}, 'markArrived', undefined],
-    ['a PIN, answered as wrong', { stage: 'at_pickup' }, 'startTrip', { ok: false }],
-  ])(
-    '%s: a ride the rider cancelled meanwhile ends once the step has',
-    async (_, stage, call, answer) => {
-      const { store, api, service } = await connected({ online: true, job: job(undefined, stage) });
-      const step = deferred<never>();
-      api[call].mockReturnValueOnce(step.promise);
-      const running =
-        call === 'markArrived' ? store.getState().arrive() : store.getState().startTrip('1234');
-      await settle();
-      service.held.state = RIDER_CANCELLED;
-      service.restart();
-      await settle();
-      expect(store.getState().job).not.toBeNull();
-      step.resolve(answer as never);
-      await running;
-      await settle();
-      expect(store.getState()).toMatchObject({ phase: 'online', job: null });
-    },
-  );
+  test.each<[string, Partial<Job>, (made: Made, answered: Promise<void>) => Promise<void>]>([
+    [
+      '“I’ve arrived”, answered',
+      {},
+      async ({ store, api }, answered) => {
+        api.markArrived.mockReturnValueOnce(answered);
+        await store.getState().arrive();
+      },
+    ],
+    [
+      'a PIN, answered as wrong',
+      { stage: 'at_pickup' },
+      async ({ store, api }, answered) => {
+        api.startTrip.mockReturnValueOnce(
+          answered.then(() => ({ ok: false, reason: 'wrong_pin' })),
+        );
+        await store.getState().startTrip('1234');
+      },
+    ],
+  ])('%s: a ride the rider cancelled meanwhile ends once the step has', async (_, stage, step) => {
+    const made = await connected({ online: true, job: job(undefined, stage) });
+    const { store, service } = made;
+    const answer = deferred<void>();
+    const running = step(made, answer.promise);
+    await settle();
+    service.held.state = RIDER_CANCELLED;
+    service.restart();
+    await settle();
+    expect(store.getState().job).not.toBeNull();
+    answer.resolve();
+    await running;
+    await settle();
+    expect(store.getState()).toMatchObject({ phase: 'online', job: null });
+  });
 
   test('the state is read again after 5000 ms when the read after the step fails', async () => {
     const { store, api, service } = await connected({ online: true, job: job() });
@@ -438,7 +452,6 @@ describe('a feed the service started again while the driver’s step was under w
 });
 
 describe('a service that no longer knows the driver', () => {
-  type Made = Awaited<ReturnType<typeof connected>>;
   test.each<[string, Partial<ServerState>, (made: Made) => Promise<void>]>([
     [
       'going online refused as not registered',
