@@ -55,6 +55,7 @@ export function createDriverStore(deps: DriverStoreDeps): DriverStoreHook {
     refreshProfile: connection.refreshProfile,
     startingFix: position.startingFix,
     learnTrip,
+    afterStep: connection.afterStep,
   });
 
   const actions: DriverStoreActions = {

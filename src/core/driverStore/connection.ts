@@ -9,6 +9,8 @@ import { signedOutState } from '@/core/driverStore/state';
 export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void) {
   const { deps, mem } = rt;
   const { api } = deps;
+  /** A feed restart whose state came while a driver operation ran, under that subscription. */
+  let heldRestart: Subscription | null = null;
 
   function init(): Promise<void> {
     if (!api.isConfigured || !deps.settings.buildIsSetUp) {
@@ -38,6 +40,11 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     try {
       const profile = await api.getProfile();
       if (generation !== mem.accountGen) return;
+      // after a lost ride: the service no longer knows the driver it held
+      if (!profile && rt.get().profile) {
+        leave('ready');
+        return;
+      }
       if (profile) await attach();
       if (generation !== mem.accountGen) return;
       rt.patch({ profile, profileStatus: 'ready' });
@@ -75,6 +82,7 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
   }
 
   function detach(): void {
+    heldRestart = null;
     mem.reasons.clear();
     mem.credited.clear();
     const subscription = mem.subscription;
@@ -167,8 +175,20 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     rt.spare(refreshProfile);
     rt.spare(() => deps.sides.refreshFees());
     rt.spare(() => deps.sides.refreshDocuments());
+    followRestart(state, subscription);
+  }
+
+  /**
+   * A state that comes while a driver operation runs may not show its outcome: it is read again once
+   * the operation has ended, as the events that brought it are gone.
+   */
+  function followRestart(state: ServerState, subscription: Subscription): void {
+    if (mem.subscription !== subscription) return;
     const { busy, phase, job } = rt.get();
-    if (busy) return;
+    if (busy) {
+      heldRestart = subscription;
+      return;
+    }
     if (beforeRide(phase)) {
       if (differs(state)) restore(state);
     } else if (job && state.job?.rideId !== job.rideId) {
@@ -176,6 +196,18 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
       if (phase === 'on_trip' && !state.job) rt.spare(() => rt.ops.learnTrip(job.rideId, state));
       else restore(state);
     }
+  }
+
+  function afterStep(): void {
+    const subscription = heldRestart;
+    heldRestart = null;
+    if (subscription && mem.subscription === subscription) rt.spare(rereadRestart);
+  }
+
+  async function rereadRestart(): Promise<void> {
+    const subscription = mem.subscription;
+    if (!subscription) return;
+    await rt.reread('restartReread', rereadRestart, (state) => followRestart(state, subscription));
   }
 
   function forgetSides(): void {
@@ -231,18 +263,27 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     mem.connecting = null;
   }
 
-  function forget(): void {
+  /** Drops everything of the driver; "ready" leaves the phone to register, as at a first start. */
+  function leave(profileStatus: 'loading' | 'ready'): void {
     dropConnecting();
     detach();
     forgetSides();
-    rt.patch(signedOutState('loading'));
+    rt.patch(signedOutState(profileStatus));
+  }
+
+  function forget(): void {
+    leave('loading');
   }
 
   async function refreshProfile(): Promise<void> {
+    const generation = mem.accountGen;
     try {
       const profile = await api.getProfile();
       const held = rt.get().profile;
-      if (profile && held && profile.id === held.id) rt.patch({ profile });
+      if (!held || generation !== mem.accountGen) return;
+      if (profile && profile.id === held.id) rt.patch({ profile });
+      // the service no longer knows the driver (its records gone): registering is the way back
+      if (!profile) leave('ready');
     } catch {
       // the held profile stays
     }
@@ -269,5 +310,6 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     forget,
     refreshProfile,
     confirmPresence,
+    afterStep,
   };
 }

@@ -18,7 +18,13 @@ export type Subscription = { end: () => void };
 export type PlannedLeg = { route: readonly LatLng[]; lengthKm: number; leg: Leg };
 
 export type TimerName =
-  'initRetry' | 'presenceReread' | 'acceptReread' | 'waitReread' | 'goneReread' | 'quietRead';
+  | 'initRetry'
+  | 'presenceReread'
+  | 'acceptReread'
+  | 'waitReread'
+  | 'goneReread'
+  | 'quietRead'
+  | 'restartReread';
 
 /**
  * What a read of the service's state tells about a step under way: how to take the service's word
@@ -45,6 +51,8 @@ export type Memory = {
   takenOffer: string | null;
   /** Driver operations finished so far: a state read that one overtook no longer tells the truth. */
   opsDone: number;
+  /** Events so far (the feed's, an offer's expiry) that changed the ride: the same holds for them. */
+  eventsTaken: number;
 };
 
 /** The store's own steps that its parts call on one another. */
@@ -58,6 +66,8 @@ export type InternalOps = {
   startingFix(): Promise<Fix | null>;
   /** The service no longer holds the ride on its trip: its recorded trip, or else its state. */
   learnTrip(rideId: string, state: ServerState): Promise<void>;
+  /** Runs once a driver operation has ended: what the store held back while it ran. */
+  afterStep(): void;
 };
 
 export type Runtime = {
@@ -77,7 +87,8 @@ export type Runtime = {
   act(work: () => Promise<void>): Promise<boolean>;
   /**
    * Reads the service's state and hands it to `take`; read again while a driver operation finished
-   * during the read, as an answer from before an operation's outcome must not undo it.
+   * or a feed event changed the ride during the read, as an answer from before them must not undo
+   * them.
    */
   readState<T>(take: (state: ServerState) => T): Promise<T>;
   /**
@@ -122,6 +133,7 @@ export function createRuntime(
     planned: null,
     timers: new Map(),
     opsDone: 0,
+    eventsTaken: 0,
     offerClosings: new Map(),
     takenOffer: null,
   };
@@ -139,7 +151,10 @@ export function createRuntime(
     dispatch(action) {
       const state = get();
       const next = driverReducer(state, action);
-      if (next !== state) set(next);
+      if (next === state) return;
+      // counted before the change, as the reads that the change itself starts come after it
+      if (action.type === 'EVENT') mem.eventsTaken += 1;
+      set(next);
     },
     after(name, ms, run) {
       rt.cancel(name);
@@ -186,15 +201,18 @@ export function createRuntime(
         rt.ops.detach();
         set({ ...initialDriverState, notice: LOST_RIDE, profileStatus: 'loading' });
         await rt.ops.init();
+      } else {
+        rt.ops.afterStep();
       }
       return ok;
     },
     async readState(take) {
+      const changes = () => mem.opsDone + mem.eventsTaken;
       for (;;) {
-        const before = mem.opsDone;
+        const before = changes();
         const state = await deps.api.getState();
-        // checked and used in one step, so no operation can finish in between
-        if (mem.opsDone === before) return take(state);
+        // checked and used in one step, so nothing can change in between
+        if (changes() === before) return take(state);
       }
     },
     async reread(name, again, take) {

@@ -1,5 +1,5 @@
 import { ApiError, badResponse, noConnection, timedOut } from '@/backend/errors';
-import type { Profile, ServerState } from '@/backend/records';
+import type { DriverEvent, Job, Profile, ServerState } from '@/backend/records';
 import { offerWatchDeps } from '@/core/background';
 import { DRIVER_STORE_KEY } from '@/core/driverStore';
 import { createOfferWatch } from '@/core/offerWatch';
@@ -19,6 +19,8 @@ import {
   testStore,
   trip,
 } from './fakes';
+
+type Made = Awaited<ReturnType<typeof connected>>;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
@@ -378,13 +380,135 @@ describe('a feed the service started again', () => {
   test('a state that comes while the driver’s step is under way is left to that step', async () => {
     const { store, api, service } = await connected({ online: true });
     const going = deferred<void>();
-    api.goOffline.mockReturnValueOnce(going.promise);
+    api.goOffline.mockImplementationOnce(async () => {
+      await going.promise;
+      service.held.state = { online: false, offer: null, job: null };
+    });
     const step = store.getState().goOffline();
     service.held.state = { online: true, offer: offer('o9'), job: null };
     service.restart();
     going.resolve();
     await step;
+    await settle();
     expect(store.getState().phase).toBe('offline');
+  });
+});
+
+describe('a feed the service started again while the driver’s step was under way', () => {
+  const RIDER_CANCELLED: ServerState = { online: true, offer: null, job: null };
+
+  test.each<[string, Partial<Job>, (made: Made, answered: Promise<void>) => Promise<void>]>([
+    [
+      '“I’ve arrived”, answered',
+      {},
+      async ({ store, api }, answered) => {
+        api.markArrived.mockReturnValueOnce(answered);
+        await store.getState().arrive();
+      },
+    ],
+    [
+      'a PIN, answered as wrong',
+      { stage: 'at_pickup' },
+      async ({ store, api }, answered) => {
+        api.startTrip.mockReturnValueOnce(
+          answered.then(() => ({ ok: false, reason: 'wrong_pin' })),
+        );
+        await store.getState().startTrip('1234');
+      },
+    ],
+  ])('%s: a ride the rider cancelled meanwhile ends once the step has', async (_, stage, step) => {
+    const made = await connected({ online: true, job: job(undefined, stage) });
+    const { store, service } = made;
+    const answer = deferred<void>();
+    const running = step(made, answer.promise);
+    await settle();
+    service.held.state = RIDER_CANCELLED;
+    service.restart();
+    await settle();
+    expect(store.getState().job).not.toBeNull();
+    answer.resolve();
+    await running;
+    await settle();
+    expect(store.getState()).toMatchObject({ phase: 'online', job: null });
+  });
+
+  test('the state is read again after 5000 ms when the read after the step fails', async () => {
+    const { store, api, service } = await connected({ online: true, job: job() });
+    const step = deferred<void>();
+    api.markArrived.mockReturnValueOnce(step.promise);
+    const running = store.getState().arrive();
+    await settle();
+    service.held.state = RIDER_CANCELLED;
+    service.restart();
+    api.getState.mockRejectedValue(noConnection());
+    step.resolve();
+    await running;
+    await settle();
+    expect(store.getState().phase).toBe('at_pickup');
+    api.getState.mockImplementation(async () => ({ ...service.held.state }));
+    await advance(5_000);
+    expect(store.getState()).toMatchObject({ phase: 'online', job: null });
+  });
+});
+
+describe('a service that no longer knows the driver', () => {
+  test.each<[string, Partial<ServerState>, (made: Made) => Promise<void>]>([
+    [
+      'going online refused as not registered',
+      {},
+      async ({ store, api }) => {
+        api.goOnline.mockRejectedValueOnce(
+          refusal('not_approved', 'Register with Zuvo first.', 403),
+        );
+        await store.getState().goOnline();
+      },
+    ],
+    [
+      'going online answered as unknown',
+      {},
+      async ({ store, api }) => {
+        api.goOnline.mockRejectedValueOnce(
+          refusal('not_found', 'Zuvo has no record of that.', 404),
+        );
+        await store.getState().goOnline();
+      },
+    ],
+    [
+      'the feed started again from an empty service during a ride',
+      { online: true, job: job() },
+      async ({ service }) => {
+        service.held.state = { online: false, offer: null, job: null };
+        service.restart();
+      },
+    ],
+  ])('%s: the driver is sent to register, with nothing of theirs left', async (_, start, lose) => {
+    const made = await connected(start);
+    const { store, service, deps } = made;
+    service.held.profile = null;
+    await lose(made);
+    await settle();
+    expect(store.getState()).toMatchObject({
+      profile: null,
+      profileStatus: 'ready',
+      phase: 'offline',
+      job: null,
+    });
+    expect(service.feed.handler).toBeNull();
+    expect(deps.sides.forgetTrips).toHaveBeenCalled();
+    expect(deps.sides.forgetFees).toHaveBeenCalled();
+    expect(deps.sides.forgetDocuments).toHaveBeenCalled();
+  });
+
+  test('a profile read answered as none after another driver signed in keeps that driver', async () => {
+    const { store, api, service } = await connected();
+    const read = deferred<Profile | null>();
+    api.getProfile.mockReturnValueOnce(read.promise);
+    service.emit({ type: 'status_changed', status: 'approved', reason: null });
+    service.held.profile = profile({ id: 'driver-2' });
+    await store.getState().accountChanged();
+    read.resolve(null);
+    await settle();
+    expect(store.getState()).toMatchObject({ profile: { id: 'driver-2' }, profileStatus: 'ready' });
   });
 });
 
@@ -583,6 +707,35 @@ describe('a slow or silent service', () => {
     await advance(1);
     expect(store.getState()).toMatchObject({ phase: 'offer', offer: { offerId: 'offer-9' } });
   });
+
+  const O9 = offer('offer-9', { expiresAt: T0 + 40_000 });
+  test.each<[string, Partial<ServerState>, DriverEvent, Partial<ServerState>, string]>([
+    ['an offer that came', { online: true }, { type: 'offer', offer: O9 }, { offer: O9 }, 'offer'],
+    [
+      'an offer the rider withdrew',
+      { online: true, offer: O9 },
+      { type: 'offer_closed', offerId: 'offer-9', reason: 'rider_cancelled' },
+      { offer: null },
+      'online',
+    ],
+  ])(
+    'a state read begun before the feed brought %s does not undo it',
+    async (_, before, event, after, phase) => {
+      const { store, api, service } = await connected(before);
+      const read = deferred<ServerState>();
+      api.getState.mockReturnValueOnce(read.promise);
+      // while an offer shows the silence brings no read, so the app's return to the front stands in
+      if (before.offer) void store.getState().catchUp();
+      else await advance(20_000);
+      expect(api.getState).toHaveBeenCalledTimes(2);
+      service.held.state = { ...service.held.state, ...after };
+      service.emit(event);
+      read.resolve({ online: false, offer: null, job: null, ...before });
+      await settle();
+      expect(store.getState().phase).toBe(phase);
+      expect(store.getState().offer?.offerId).toBe(after.offer?.offerId);
+    },
+  );
 
   test('the silence brings no read while offline, and none after detaching', async () => {
     const { store, api } = await connected();
