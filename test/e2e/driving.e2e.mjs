@@ -257,4 +257,28 @@ export const tests = [
       noConsoleErrors(errors);
     },
   },
+  {
+    name: 'the offer’s button labels show whole on narrow phones',
+    async run({ page, errors, service }) {
+      await onTheOffer(page, service);
+      const cut = [];
+      for (const width of [320, 360]) {
+        await page.setViewportSize({ width, height: 860 });
+        await page.waitForFunction((w) => innerWidth === w, width);
+        for (const [testId, label] of [
+          ['offer-decline', 'Decline'],
+          ['offer-accept', 'Accept'],
+        ]) {
+          const text = page.getByTestId(testId).getByText(label, { exact: true });
+          const { shown, needed } = await text.evaluate((e) => ({
+            shown: e.clientWidth,
+            needed: e.scrollWidth,
+          }));
+          if (needed > shown) cut.push(`at ${width} px "${label}" has ${shown} of ${needed} px`);
+        }
+      }
+      if (cut.length > 0) throw new Error(`labels cut short:\n${cut.join('\n')}`);
+      noConsoleErrors(errors);
+    },
+  },
 ];
