@@ -17,10 +17,16 @@ const mockNative = {
   setStop: jest.fn(async (_stop: unknown) => {}),
   center: [30.7, -23.0],
   markerProps: jest.fn(),
+  // The marker views over the map in the order they were added, each with its translation in Z.
+  markerViews: [] as { id: string; z: number }[],
 };
 
+// Android draws the map's children by their Z, then in the order they were added.
+const drawnMarkers = () =>
+  [...mockNative.markerViews].sort((a, b) => a.z - b.z).map((view) => view.id);
+
 jest.mock('@maplibre/maplibre-react-native', () => {
-  const { useImperativeHandle } = require('react');
+  const { useEffect, useImperativeHandle, useRef } = require('react');
   const { View: Plain } = require('react-native');
   return {
     Map: ({ ref, children, ...props }: Record<string, unknown> & { ref: unknown }) => {
@@ -37,7 +43,18 @@ jest.mock('@maplibre/maplibre-react-native', () => {
       return <Plain>{children as never}</Plain>;
     },
     Layer: (props: { id: string }) => <Plain testID={props.id} />,
-    Marker: ({ ref, children }: { ref: unknown; children: never }) => {
+    // The native marker adds its view over the map once mounted and laid out, and takes the
+    // zIndex of its style as that view's translation in Z.
+    Marker: ({ ref, id, style, children }: Record<string, unknown> & { children: never }) => {
+      const { StyleSheet } = require('react-native');
+      const view = useRef({ id, z: 0 }).current;
+      view.z = StyleSheet.flatten(style)?.zIndex ?? 0;
+      useEffect(() => {
+        mockNative.markerViews.push(view);
+        return () => {
+          mockNative.markerViews = mockNative.markerViews.filter((added) => added !== view);
+        };
+      }, [view]);
       useImperativeHandle(ref, () => ({
         getAnimatableRef: () => ({ setNativeProps: mockNative.markerProps }),
       }));
@@ -130,4 +147,17 @@ test('a marker moves on the native view', () => {
   );
   ref.current!.moveTo([30.71, -23.01]);
   expect(mockNative.markerProps).toHaveBeenCalledWith({ lngLat: [30.71, -23.01] });
+});
+
+test('markers are drawn by their zIndex, whatever order they were added in', () => {
+  const marker = (id: string, zIndex: number) => (
+    <MapMarker key={id} id={id} lngLat={[30.7, -23.0]} zIndex={zIndex}>
+      <View />
+    </MapMarker>
+  );
+  const view = render(<View>{[marker('top', 3)]}</View>);
+  view.rerender(<View>{[marker('bottom', 1), marker('middle', 2), marker('top', 3)]}</View>);
+  expect(drawnMarkers()).toEqual(['bottom', 'middle', 'top']);
+  view.unmount();
+  expect(mockNative.markerViews).toEqual([]);
 });

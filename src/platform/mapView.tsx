@@ -106,7 +106,7 @@ export function MapSource({ id, data, layers, onPress }: MapSourceProps) {
   );
 }
 
-export function MapMarker({ id, lngLat, children, ref }: MapMarkerProps) {
+export function MapMarker({ id, lngLat, zIndex = 0, children, ref }: MapMarkerProps) {
   const marker = useRef<MarkerRef>(null);
   const content = useRef<View>(null);
 
@@ -123,8 +123,18 @@ export function MapMarker({ id, lngLat, children, ref }: MapMarkerProps) {
     },
   }));
 
+  // On Android each marker's view is added over the map once it is laid out, so a later marker
+  // covers an earlier one; the zIndex becomes that view's translation in Z, which Android draws
+  // by before the adding order.
   return (
-    <Marker ref={marker} id={id} lngLat={lngLat} anchor="center" pointerEvents="none">
+    <Marker
+      ref={marker}
+      id={id}
+      lngLat={lngLat}
+      anchor="center"
+      pointerEvents="none"
+      style={{ zIndex }}
+    >
       <View ref={content} collapsable={false} style={styles.content}>
         {children}
       </View>

@@ -215,7 +215,7 @@ export function MapSource({ id, data, layers, onPress }: MapSourceProps) {
   return null;
 }
 
-export function MapMarker({ id, lngLat, children, ref }: MapMarkerProps) {
+export function MapMarker({ id, lngLat, zIndex = 0, children, ref }: MapMarkerProps) {
   const map = useContext(MapContext);
   const [parts] = useState(() => {
     const element = document.createElement('div');
@@ -243,6 +243,13 @@ export function MapMarker({ id, lngLat, children, ref }: MapMarkerProps) {
   useEffect(() => {
     marker.current?.setLngLat(lngLat);
   }, [lngLat]);
+
+  // maplibre-gl appends each marker's element to the map when it is added, so a later marker
+  // would cover an earlier one.
+  useEffect(() => {
+    const element = marker.current?.getElement();
+    if (element) element.style.zIndex = String(zIndex);
+  }, [map, zIndex]);
 
   useImperativeHandle(ref, () => ({
     moveTo(next) {

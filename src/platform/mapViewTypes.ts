@@ -66,6 +66,11 @@ export type MapMarkerHandle = {
 export type MapMarkerProps = {
   id: string;
   lngLat: LngLatPair;
+  /**
+   * Markers of a higher zIndex are drawn over those of a lower one, whatever order they were added
+   * in; default 0.
+   */
+  zIndex?: number;
   /** The content, centred on the point and not touchable. */
   children: ReactElement;
   ref?: Ref<MapMarkerHandle>;

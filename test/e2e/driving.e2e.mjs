@@ -1,6 +1,7 @@
 // The driving map in the browser, with the real map library: what the camera frames at each step
-// of a practice ride, and the offer panel's buttons. Tiles never load here; the map still
-// projects its points. The demo build hands its map to the page as `window.zuvoMap`.
+// of a practice ride, the offer panel's buttons and which marker is drawn on top. Tiles never
+// load here; the map still projects its points. The demo build hands its map to the page as
+// `window.zuvoMap`.
 import { noConsoleErrors } from './checks.mjs';
 import {
   goOnline,
@@ -30,6 +31,13 @@ async function onTheOffer(page, service) {
   await watchCamera(page);
   await goOnline(page);
   await takeTestRequest(page);
+}
+
+/** The offer above, accepted: on the leg to the pickup. */
+async function onTheWayToPickup(page, service) {
+  await onTheOffer(page, service);
+  await page.getByTestId('offer-accept').click();
+  await page.getByTestId('arrived').waitFor();
 }
 
 /** Records every camera move's zooms, from its start to its end, and the time of the last one. */
@@ -144,6 +152,20 @@ const markerCentres = (page, ids) =>
     ids,
   );
 
+/** The marker drawn on top at a point of the page, or what else is there. */
+const topMarkerAt = (page, { x, y }) =>
+  page.evaluate(
+    ([px, py]) => {
+      // markers let pointers through, and so are passed over by hit tests until they take them
+      const markers = [...document.querySelectorAll('.maplibregl-marker')];
+      for (const marker of markers) marker.style.pointerEvents = 'auto';
+      const hit = document.elementFromPoint(px, py);
+      for (const marker of markers) marker.style.pointerEvents = 'none';
+      return hit?.closest('.maplibregl-marker')?.id ?? hit?.tagName ?? 'nothing';
+    },
+    [x, y],
+  );
+
 /** The points of the leg's route on the screen: from where the car set off to the leg's end. */
 const routePoints = (page) =>
   page.evaluate(async () => {
@@ -229,9 +251,7 @@ export const tests = [
     name: 'on the way to the pickup and on the trip the leg spans the free map',
     timeoutMs: 3 * LEG_MS,
     async run({ page, errors, service }) {
-      await onTheOffer(page, service);
-      await page.getByTestId('offer-accept').click();
-      await page.getByTestId('arrived').waitFor();
+      await onTheWayToPickup(page, service);
       await legShown(page, 'zuvo-pickup');
       await spanFreeMap(page, await routePoints(page), 'the leg to the pickup');
       await markersShowing(page, ['zuvo-driver', 'zuvo-pickup']);
@@ -254,6 +274,49 @@ export const tests = [
       if (Math.abs(accept - 2 * decline) > SLACK_PX) {
         throw new Error(`Accept is ${accept} px wide and Decline ${decline} px`);
       }
+      noConsoleErrors(errors);
+    },
+  },
+  {
+    name: 'the offer’s button labels show whole on narrow phones',
+    async run({ page, errors, service }) {
+      await onTheOffer(page, service);
+      const cut = [];
+      for (const width of [320, 360]) {
+        await page.setViewportSize({ width, height: 860 });
+        await page.waitForFunction((w) => innerWidth === w, width);
+        for (const [testId, label] of [
+          ['offer-decline', 'Decline'],
+          ['offer-accept', 'Accept'],
+        ]) {
+          const text = page.getByTestId(testId).getByText(label, { exact: true });
+          const { shown, needed } = await text.evaluate((e) => ({
+            shown: e.clientWidth,
+            needed: e.scrollWidth,
+          }));
+          if (needed > shown) cut.push(`at ${width} px "${label}" has ${shown} of ${needed} px`);
+        }
+      }
+      if (cut.length > 0) throw new Error(`labels cut short:\n${cut.join('\n')}`);
+      noConsoleErrors(errors);
+    },
+  },
+  {
+    name: 'the car draws over the pickup when it reaches it',
+    timeoutMs: 2 * LEG_MS,
+    async run({ page, errors, service }) {
+      await onTheWayToPickup(page, service);
+      // the practice car drives the leg and stops on the pickup
+      const until = Date.now() + LEG_MS;
+      let car = null;
+      while (!car) {
+        const [driver, pickup] = await markerCentres(page, ['zuvo-driver', 'zuvo-pickup']);
+        if (Math.hypot(driver.x - pickup.x, driver.y - pickup.y) < SLACK_PX) car = driver;
+        else if (Date.now() > until) throw new Error('the car did not reach the pickup');
+        else await page.waitForTimeout(200);
+      }
+      const top = await topMarkerAt(page, car);
+      if (top !== 'zuvo-driver') throw new Error(`at the car's centre ${top} is drawn on top`);
       noConsoleErrors(errors);
     },
   },

@@ -19,7 +19,15 @@ export const fakeMap = {
   sources: new Map<string, MapSourceProps>(),
   markerMoves: new Map<string, LngLatPair[]>(),
   markerTurns: new Map<string, number[]>(),
+  /** The ids of the markers on the map in the order they were added, and their zIndex. */
+  markers: [] as string[],
+  markerZ: new Map<string, number>(),
   tileCacheCalls: [] as number[],
+  /** The markers' ids from the lowest drawn to the one on top: by zIndex, then as added. */
+  drawnMarkers(): string[] {
+    const z = (id: string) => this.markerZ.get(id) ?? 0;
+    return [...this.markers].sort((a, b) => z(a) - z(b));
+  },
   reset() {
     this.props = null;
     this.moves = [];
@@ -27,6 +35,8 @@ export const fakeMap = {
     this.sources.clear();
     this.markerMoves.clear();
     this.markerTurns.clear();
+    this.markers = [];
+    this.markerZ.clear();
     this.tileCacheCalls = [];
   },
 };
@@ -54,7 +64,16 @@ export function MapSource(props: MapSourceProps) {
   return null;
 }
 
-export function MapMarker({ id, lngLat, children, ref }: MapMarkerProps) {
+export function MapMarker({ id, lngLat, zIndex = 0, children, ref }: MapMarkerProps) {
+  useEffect(() => {
+    fakeMap.markers.push(id);
+    return () => {
+      fakeMap.markers = fakeMap.markers.filter((added) => added !== id);
+    };
+  }, [id]);
+  useEffect(() => {
+    fakeMap.markerZ.set(id, zIndex);
+  });
   useImperativeHandle(ref, () => ({
     moveTo(next) {
       fakeMap.markerMoves.set(id, [...(fakeMap.markerMoves.get(id) ?? []), next]);

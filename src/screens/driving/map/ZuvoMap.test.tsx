@@ -212,6 +212,12 @@ describe('ZuvoMap', () => {
     expect(fakeMap.markerTurns.get('zuvo-driver')).toEqual([90, 90]);
   });
 
+  test('the car is drawn over the pickup and the destination whichever came first', () => {
+    const { rerender } = renderMap({ driver: fix(A) });
+    rerender({ pickup: A, destination: B });
+    expect(fakeMap.drawnMarkers()).toEqual(['zuvo-pickup', 'zuvo-destination', 'zuvo-driver']);
+  });
+
   test('the tile cache is capped once per run', () => {
     renderMap().unmount();
     renderMap();

@@ -38,6 +38,7 @@ import {
   landmarkData,
   landmarkLabels,
   lineData,
+  MARKER_STACK,
   PICKUP_MARKER,
   ROUTE_LINE,
   sameLandmarks,
@@ -254,7 +255,7 @@ function usePair(point: LatLng): LngLatPair {
 
 function PickupMarker({ point }: { point: LatLng }) {
   return (
-    <MapMarker id="zuvo-pickup" lngLat={usePair(point)}>
+    <MapMarker id="zuvo-pickup" lngLat={usePair(point)} zIndex={MARKER_STACK.pickup}>
       <View style={styles.pickup}>
         <View style={styles.pickupCentre} />
       </View>
@@ -264,7 +265,7 @@ function PickupMarker({ point }: { point: LatLng }) {
 
 function DestinationMarker({ point }: { point: LatLng }) {
   return (
-    <MapMarker id="zuvo-destination" lngLat={usePair(point)}>
+    <MapMarker id="zuvo-destination" lngLat={usePair(point)} zIndex={MARKER_STACK.destination}>
       <View style={styles.destination} />
     </MapMarker>
   );
@@ -290,7 +291,7 @@ function CarMarker({ animator, start }: { animator: DriverAnimator; start: LatLn
   }, [animator]);
 
   return (
-    <MapMarker ref={marker} id="zuvo-driver" lngLat={startPair}>
+    <MapMarker ref={marker} id="zuvo-driver" lngLat={startPair} zIndex={MARKER_STACK.driver}>
       <View style={styles.carBox}>
         <View style={styles.carBody}>
           <View style={styles.windscreen} />

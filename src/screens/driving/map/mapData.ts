@@ -132,3 +132,5 @@ export const DRIVER_ROUTE_LINE: SourceLayer = {
 export const PICKUP_MARKER = { size: 22, centre: 8 } as const;
 export const DESTINATION_MARKER = { size: 16, radius: 3 } as const;
 export const CAR_MARKER = { box: 44 } as const;
+/** The markers' drawing order, lowest first, whatever order they come on the map in. */
+export const MARKER_STACK = { pickup: 1, destination: 2, driver: 3 } as const;

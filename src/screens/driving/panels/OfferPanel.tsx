@@ -79,6 +79,7 @@ export function OfferPanel() {
             label="Decline"
             variant="secondary"
             testID="offer-decline"
+            style={styles.sideBySide}
             loading={decline.running}
             disabled={busy && !decline.running}
             onPress={() => void decline.run()}
@@ -88,6 +89,7 @@ export function OfferPanel() {
           <Button
             label="Accept"
             testID="offer-accept"
+            style={styles.sideBySide}
             loading={busy && !decline.running}
             disabled={decline.running}
             onPress={() => void acceptOffer()}
@@ -106,4 +108,7 @@ const styles = StyleSheet.create({
   // because a flex item never shrinks below its own padding, which would skew the ratio.
   decline: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   accept: { flexGrow: 2, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  // A third of a 320-point-wide phone's row leaves "Decline" too little room inside the button's
+  // usual side padding.
+  sideBySide: { paddingHorizontal: spacing.sm },
 });
