@@ -8,7 +8,9 @@ const reading = (accuracy: number | null = 12): LocationReading => ({
   longitude: 30.72,
   accuracy,
   heading: null,
+  speed: null,
   timestamp: 1,
+
 });
 
 const granted = {

@@ -3,18 +3,22 @@ import * as Location from 'expo-location';
 
 export type LocationPermission = { granted: boolean; canAskAgain: boolean };
 
-/** One position reading; `accuracy` is the radius in metres, null when the phone gives none. */
+/**
+ * One position reading; `accuracy` is the radius in metres, null when the phone gives none.
+ * Android gives heading 0 and speed 0 when the fix has no bearing or speed.
+ */
 export type LocationReading = {
   latitude: number;
   longitude: number;
   accuracy: number | null;
   heading: number | null;
+  speed: number | null;
   timestamp: number;
 };
 
 function toReading(location: Location.LocationObject): LocationReading {
-  const { latitude, longitude, accuracy, heading } = location.coords;
-  return { latitude, longitude, accuracy, heading, timestamp: location.timestamp };
+  const { latitude, longitude, accuracy, heading, speed } = location.coords;
+  return { latitude, longitude, accuracy, heading, speed, timestamp: location.timestamp };
 }
 
 function toPermission(answer: Location.LocationPermissionResponse): LocationPermission {
