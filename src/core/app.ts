@@ -60,6 +60,7 @@ export const useDriverStore = createDriverStore({
   positions: location,
   watch: watchDriverLocation,
   reportGate: positionToReport,
+  isAppInFront,
   now: () => Date.now(),
   storage,
   settings: {
