@@ -23,7 +23,25 @@ export function defineLocationTask(name: string, run: (delivery: TaskDelivery) =
   );
 }
 
-export async function startLocationTask(name: string, notice: ForegroundNotice): Promise<void> {
+/** "app-away": Android starts a foreground service only while the app is in front. */
+export type TaskStart = 'started' | 'app-away';
+
+const AWAY_CODE = 'ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED';
+
+export async function startLocationTask(
+  name: string,
+  notice: ForegroundNotice,
+): Promise<TaskStart> {
+  try {
+    await startUpdates(name, notice);
+    return 'started';
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === AWAY_CODE) return 'app-away';
+    throw error;
+  }
+}
+
+async function startUpdates(name: string, notice: ForegroundNotice): Promise<void> {
   await Location.startLocationUpdatesAsync(name, {
     accuracy: Location.Accuracy.High,
     timeInterval: 5000,
