@@ -1,6 +1,6 @@
 import { android } from '@/../test/fakes/androidLocation';
 
-import { locationTaskStarted, startLocationTask } from './backgroundLocation';
+import { askAlwaysLocation, locationTaskStarted, startLocationTask } from './backgroundLocation';
 
 jest.mock('expo-location', () => require('@/../test/fakes/androidLocation').android.module);
 
@@ -39,5 +39,20 @@ describe('starting the task', () => {
     await expect(startLocationTask('task', notice)).rejects.toMatchObject({
       code: 'ERR_LOCATION_BACKGROUND_UNAUTHORIZED',
     });
+  });
+});
+
+describe('asking for location all the time', () => {
+  test.each([
+    ['precise, then all the time', true, 'fine', true],
+    ['approximate only', false, 'coarse', false],
+    ['refused', false, 'none', false],
+  ] as const)('%s answers %s', async (_name, answer, picks, askedBackground) => {
+    phone.grant = 'none';
+    phone.picks = picks;
+    await expect(askAlwaysLocation()).resolves.toBe(answer);
+    expect(Location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(
+      askedBackground ? 1 : 0,
+    );
   });
 });

@@ -2,6 +2,8 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
+import { toPermission } from './location';
+
 export type TaskReading = {
   coords: { latitude: number; longitude: number; heading?: number | null };
   timestamp: number;
@@ -66,8 +68,9 @@ export async function stopLocationTask(name: string): Promise<void> {
   await Location.stopLocationUpdatesAsync(name);
 }
 
+/** An approximate grant counts as a refusal, so the background one is not asked for then. */
 export async function askAlwaysLocation(): Promise<boolean> {
-  const fore = await Location.requestForegroundPermissionsAsync();
+  const fore = toPermission(await Location.requestForegroundPermissionsAsync());
   if (!fore.granted) return false;
   const back = await Location.requestBackgroundPermissionsAsync();
   return back.granted;

@@ -2,7 +2,13 @@ import * as Location from 'expo-location';
 
 import { android } from '@/../test/fakes/androidLocation';
 
-import { currentReading, lastKnownReading, watchReadings } from './location';
+import {
+  askForegroundPermission,
+  currentReading,
+  foregroundPermission,
+  lastKnownReading,
+  watchReadings,
+} from './location';
 
 jest.mock('expo-location', () => require('@/../test/fakes/androidLocation').android.module);
 
@@ -34,6 +40,25 @@ test('passes the limits and the options on, and reads our shape', async () => {
   expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({
     accuracy: 4,
     mayShowUserSettingsDialog: false,
+  });
+});
+
+describe('the permission as Android answers it', () => {
+  test.each([
+    ['precise', 'fine', { granted: true, approximate: false }],
+    ['approximate, which Android calls granted', 'coarse', { granted: false, approximate: true }],
+    ['none', 'none', { granted: false, approximate: false }],
+  ] as const)('%s', async (_name, grant, expected) => {
+    phone.grant = grant;
+    await expect(foregroundPermission()).resolves.toEqual({ ...expected, canAskAgain: true });
+  });
+
+  test('asking again after an approximate grant can make it precise', async () => {
+    phone.grant = 'coarse';
+    phone.picks = 'none';
+    await expect(askForegroundPermission()).resolves.toMatchObject({ approximate: true });
+    phone.picks = 'fine';
+    await expect(askForegroundPermission()).resolves.toMatchObject({ granted: true });
   });
 });
 
