@@ -1,3 +1,4 @@
+import { android } from '@/../test/fakes/androidLocation';
 import { deferred } from '@/../test/fakes/deferred';
 import type { LocationPermission, LocationReading } from '@/platform/location';
 
@@ -8,6 +9,7 @@ const reading = (accuracy: number | null = 12): LocationReading => ({
   longitude: 30.72,
   accuracy,
   heading: null,
+  speed: null,
   timestamp: 1,
 });
 
@@ -21,10 +23,12 @@ function fakeSeam(over: Partial<LocationSeam> = {}) {
   const seam = {
     foregroundPermission: jest.fn(async (): Promise<LocationPermission> => ({
       granted: true,
+      approximate: false,
       canAskAgain: true,
     })),
     askForegroundPermission: jest.fn(async (): Promise<LocationPermission> => ({
       granted: true,
+      approximate: false,
       canAskAgain: true,
     })),
     lastKnownReading: jest.fn(async (): Promise<LocationReading | null> => reading()),
@@ -36,10 +40,16 @@ function fakeSeam(over: Partial<LocationSeam> = {}) {
 
 const both = ['getFastPosition', 'getAccuratePosition'] as const;
 
+jest.mock('expo-location', () => require('@/../test/fakes/androidLocation').android.module);
+
 describe('the permission check', () => {
   test.each(both)('%s: refused for good answers "denied" without asking', async (op) => {
     const seam = fakeSeam({
-      foregroundPermission: jest.fn(async () => ({ granted: false, canAskAgain: false })),
+      foregroundPermission: jest.fn(async () => ({
+        granted: false,
+        approximate: false,
+        canAskAgain: false,
+      })),
     });
     await expect(createPositionService(seam)[op]()).resolves.toEqual({ status: 'denied' });
     expect(seam.askForegroundPermission).not.toHaveBeenCalled();
@@ -49,8 +59,16 @@ describe('the permission check', () => {
 
   test.each(both)('%s: the driver refusing the question answers "denied"', async (op) => {
     const seam = fakeSeam({
-      foregroundPermission: jest.fn(async () => ({ granted: false, canAskAgain: true })),
-      askForegroundPermission: jest.fn(async () => ({ granted: false, canAskAgain: true })),
+      foregroundPermission: jest.fn(async () => ({
+        granted: false,
+        approximate: false,
+        canAskAgain: true,
+      })),
+      askForegroundPermission: jest.fn(async () => ({
+        granted: false,
+        approximate: false,
+        canAskAgain: true,
+      })),
     });
     await expect(createPositionService(seam)[op]()).resolves.toEqual({ status: 'denied' });
   });
@@ -60,7 +78,11 @@ describe('the permission check', () => {
     ['the question', 'askForegroundPermission'],
   ] as const)('a failure of %s answers "unavailable", not "denied"', async (_, failing) => {
     const seam = fakeSeam({
-      foregroundPermission: jest.fn(async () => ({ granted: false, canAskAgain: true })),
+      foregroundPermission: jest.fn(async () => ({
+        granted: false,
+        approximate: false,
+        canAskAgain: true,
+      })),
       [failing]: jest.fn(async () => {
         throw new Error('no location module');
       }),
@@ -70,10 +92,43 @@ describe('the permission check', () => {
     });
   });
 
+  describe('on an Android phone', () => {
+    const { phone, module: Location } = android;
+    beforeEach(() => {
+      jest.clearAllMocks();
+      phone.fix = { latitude: -23.31, longitude: 30.72, accuracy: 12, time: Date.now() };
+    });
+
+    test.each(both)(
+      '%s: an approximate grant answers "denied", neither asking nor reading',
+      async (op) => {
+        phone.grant = 'coarse';
+        await expect(createPositionService()[op]()).resolves.toEqual({ status: 'denied' });
+        expect(Location.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+        expect(Location.getLastKnownPositionAsync).not.toHaveBeenCalled();
+        expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
+      },
+    );
+
+    test.each([
+      ['precise location', 'fine', granted],
+      ['only approximate location', 'coarse', { status: 'denied' }],
+    ] as const)('a driver asked for the first time who allows %s', async (_name, picks, answer) => {
+      phone.grant = 'none';
+      phone.picks = picks;
+      await expect(createPositionService().getAccuratePosition()).resolves.toEqual(answer);
+      expect(Location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
+    });
+  });
+
   test('concurrent requests share one question, and a later request checks anew', async () => {
     const question = deferred<LocationPermission>();
     const seam = fakeSeam({
-      foregroundPermission: jest.fn(async () => ({ granted: false, canAskAgain: true })),
+      foregroundPermission: jest.fn(async () => ({
+        granted: false,
+        approximate: false,
+        canAskAgain: true,
+      })),
       askForegroundPermission: jest.fn(() => question.promise),
     });
     const service = createPositionService(seam);
@@ -81,7 +136,7 @@ describe('the permission check', () => {
     const accurate = service.getAccuratePosition();
     await Promise.resolve();
     await Promise.resolve();
-    question.resolve({ granted: true, canAskAgain: true });
+    question.resolve({ granted: true, approximate: false, canAskAgain: true });
     await expect(fast).resolves.toEqual(granted);
     await expect(accurate).resolves.toEqual(granted);
     expect(seam.foregroundPermission).toHaveBeenCalledTimes(1);

@@ -35,7 +35,8 @@ export function createPositionService(seam: LocationSeam = phoneLocation): Posit
   async function check(): Promise<boolean> {
     const now = await seam.foregroundPermission();
     if (now.granted) return true;
-    if (!now.canAskAgain) return false;
+    // precise location is asked for on the permissions screen, not on every position wanted
+    if (now.approximate || !now.canAskAgain) return false;
     return (await seam.askForegroundPermission()).granted;
   }
 

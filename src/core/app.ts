@@ -25,7 +25,7 @@ import { createOfferWatch } from '@/core/offerWatch';
 import { createPushSync } from '@/core/pushSync';
 import { createUseTopUp } from '@/core/topUpFlow';
 import { createTripsStore } from '@/core/tripsStore';
-import { isAppInFront } from '@/platform/appState';
+import { isAppInFront, onAppStateChange } from '@/platform/appState';
 import {
   defineLocationTask,
   locationTaskStarted,
@@ -60,6 +60,7 @@ export const useDriverStore = createDriverStore({
   positions: location,
   watch: watchDriverLocation,
   reportGate: positionToReport,
+  isAppInFront,
   now: () => Date.now(),
   storage,
   settings: {
@@ -106,6 +107,7 @@ const backgroundLocation = createBackgroundLocation({
   stopLocationTask,
   setStatus: (status) => useBackgroundStore.getState().setStatus(status),
   forgetReport: forgetBackgroundReport,
+  onAppStateChange,
 });
 stopBackground = backgroundLocation.stopBackgroundUpdates;
 

@@ -1,4 +1,8 @@
+import { android } from '@/../test/fakes/androidLocation';
 import type { Offer } from '@/backend/records';
+import type { AppStatus } from '@/platform/appState';
+import * as phonePlatform from '@/platform/backgroundLocation';
+import type { TaskStart } from '@/platform/backgroundLocation';
 
 import {
   createBackgroundLocation,
@@ -32,15 +36,24 @@ function platform(over: Partial<Parameters<typeof createBackgroundLocation>[0]> 
     taskManagerAvailable: jest.fn(async () => true),
     ensureChannel: jest.fn(async () => undefined),
     notificationsAllowed: jest.fn(async () => true),
-    startLocationTask: jest.fn(async () => undefined),
+    startLocationTask: jest.fn(async (): Promise<TaskStart> => 'started'),
     locationTaskStarted: jest.fn(async () => true),
     stopLocationTask: jest.fn(async () => undefined),
     setStatus: jest.fn(),
     forgetReport: jest.fn(),
+    onAppStateChange: jest.fn((listener: (status: AppStatus) => void) => {
+      appListeners.add(listener);
+      return () => appListeners.delete(listener);
+    }),
     ...over,
   };
-  return { deps, bg: createBackgroundLocation(deps) };
+  const appListeners = new Set<(status: AppStatus) => void>();
+  const setApp = (status: AppStatus) => appListeners.forEach((listener) => listener(status));
+  return { deps, bg: createBackgroundLocation(deps), setApp };
 }
+
+// expo-location's Android module, behind the app's own platform module.
+jest.mock('expo-location', () => require('@/../test/fakes/androidLocation').android.module);
 
 describe('starting and stopping background location', () => {
   test.each([
@@ -81,8 +94,9 @@ describe('starting and stopping background location', () => {
     let release!: () => void;
     const { deps, bg } = platform({
       notificationsAllowed: jest.fn(() => new Promise<boolean>((r) => (release = () => r(true)))),
-      startLocationTask: jest.fn(async () => {
+      startLocationTask: jest.fn(async (): Promise<TaskStart> => {
         started = true;
+        return 'started';
       }),
       locationTaskStarted: jest.fn(async () => started),
       stopLocationTask: jest.fn(async () => {
@@ -96,6 +110,75 @@ describe('starting and stopping background location', () => {
     await Promise.all([start, stop]);
     expect(started).toBe(false);
     expect(deps.setStatus).toHaveBeenLastCalledWith('off');
+  });
+
+  describe('a start that Android refuses because the app is away', () => {
+    // With every permission granted, the driver comes online while the phone is in a pocket.
+    function awayPhone() {
+      const { phone } = android;
+      phone.grant = 'fine';
+      phone.background = true;
+      phone.inFront = false;
+      phone.tasks.clear();
+      android.module.startLocationUpdatesAsync.mockClear();
+      const real = phonePlatform;
+      const started = () => phone.tasks.has(LOCATION_TASK);
+      const setup = platform({
+        startLocationTask: real.startLocationTask,
+        locationTaskStarted: real.locationTaskStarted,
+        stopLocationTask: real.stopLocationTask,
+      });
+      const comeBack = async () => {
+        phone.inFront = true;
+        setup.setApp('active');
+        await new Promise((r) => setImmediate(r));
+      };
+      return { ...setup, started, comeBack };
+    }
+
+    test('is made again once the app is back in front', async () => {
+      const { deps, bg, started, comeBack } = awayPhone();
+      await bg.startBackgroundUpdates();
+      expect(started()).toBe(false);
+      expect(deps.setStatus).toHaveBeenLastCalledWith('limited');
+      await comeBack();
+      expect(started()).toBe(true);
+      expect(deps.setStatus).toHaveBeenLastCalledWith('running');
+    });
+
+    test('is not made again after a stop, nor when no start was refused', async () => {
+      const { deps, bg, started, comeBack } = awayPhone();
+      await bg.startBackgroundUpdates();
+      await bg.stopBackgroundUpdates();
+      await comeBack();
+      expect(started()).toBe(false);
+      expect(deps.setStatus).toHaveBeenLastCalledWith('off');
+
+      await bg.startBackgroundUpdates();
+      expect(started()).toBe(true);
+      await comeBack();
+      expect(android.module.startLocationUpdatesAsync).toHaveBeenCalledTimes(2);
+    });
+
+    test('still under way when the app comes back, it is made again after it ends', async () => {
+      let release!: () => void;
+      const { deps, bg, started, comeBack } = awayPhone();
+      jest
+        .mocked(deps.notificationsAllowed)
+        .mockImplementationOnce(() => new Promise<boolean>((r) => (release = () => r(true))));
+      const start = bg.startBackgroundUpdates();
+      await new Promise((r) => setImmediate(r));
+      // the phone takes the start while still away, the app's return reaches it only later
+      const back = comeBack();
+      android.phone.inFront = false;
+      release();
+      await start;
+      android.phone.inFront = true;
+      await back;
+      await new Promise((r) => setImmediate(r));
+      expect(started()).toBe(true);
+      expect(deps.setStatus).toHaveBeenLastCalledWith('running');
+    });
   });
 
   test('stopping ignores a task that fails to stop', async () => {

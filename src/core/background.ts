@@ -5,7 +5,8 @@ import type { Fix } from '@/domain/geo';
 import type { BackgroundStatus } from '@/core/backgroundStore';
 import type { OfferWatch, OfferWatchDeps } from '@/core/offerWatch';
 import { offerNotification, shownFor, tappedOffer } from '@/core/offerWatch';
-import type { ForegroundNotice, TaskDelivery } from '@/platform/backgroundLocation';
+import type { AppStatus } from '@/platform/appState';
+import type { ForegroundNotice, TaskDelivery, TaskStart } from '@/platform/backgroundLocation';
 import type { ChannelSpec, LocalNotice, ShownNotice } from '@/platform/notifications';
 
 export const LOCATION_TASK = 'zuvo-driver-location';
@@ -51,11 +52,12 @@ export type BackgroundLocationDeps = {
   taskManagerAvailable(): Promise<boolean>;
   ensureChannel(channel: ChannelSpec): Promise<void>;
   notificationsAllowed(): Promise<boolean>;
-  startLocationTask(name: string, notice: ForegroundNotice): Promise<void>;
+  startLocationTask(name: string, notice: ForegroundNotice): Promise<TaskStart>;
   locationTaskStarted(name: string): Promise<boolean>;
   stopLocationTask(name: string): Promise<void>;
   setStatus(status: BackgroundStatus): void;
   forgetReport(): void;
+  onAppStateChange(listener: (status: AppStatus) => void): () => void;
 };
 
 export function createBackgroundLocation(deps: BackgroundLocationDeps) {
@@ -68,7 +70,12 @@ export function createBackgroundLocation(deps: BackgroundLocationDeps) {
     return run;
   };
 
+  // A start that the phone refused because the app was away, with no stop since: the driver still
+  // wants background location, and it can start once the app is in front again.
+  let refusedAway = false;
+
   async function start(): Promise<void> {
+    refusedAway = false;
     try {
       if (!(await deps.taskManagerAvailable())) {
         deps.setStatus('limited');
@@ -76,14 +83,21 @@ export function createBackgroundLocation(deps: BackgroundLocationDeps) {
       }
       await deps.ensureChannel(REQUESTS_CHANNEL_SPEC);
       const allowed = await deps.notificationsAllowed();
-      await deps.startLocationTask(LOCATION_TASK, ONLINE_NOTICE);
-      deps.setStatus(allowed ? 'running' : 'limited');
+      refusedAway = (await deps.startLocationTask(LOCATION_TASK, ONLINE_NOTICE)) === 'app-away';
+      deps.setStatus(allowed && !refusedAway ? 'running' : 'limited');
     } catch {
       deps.setStatus('limited');
     }
   }
 
+  // in turn, so that a start still under way when the app comes back is waited for and looked at
+  const startIfRefused = () => inTurn(async () => (refusedAway ? start() : undefined));
+  deps.onAppStateChange((status) => {
+    if (status === 'active') void startIfRefused();
+  });
+
   async function stop(): Promise<void> {
+    refusedAway = false;
     const reset = deps.watch.reset();
     deps.forgetReport();
     deps.setStatus('off');

@@ -83,10 +83,11 @@ function recorder(): SourceHandlers & { fixes: Fix[]; reports: Fix[] } {
   return { fixes, reports, onFix: (f) => fixes.push(f), onReport: (f) => reports.push(f) };
 }
 
-const reading = (heading?: number | null): PositionReading => ({
+const reading = (heading?: number | null, speed?: number | null): PositionReading => ({
   latitude: -23.0,
   longitude: 30.69,
   heading,
+  speed,
   timestamp: Date.now(),
 });
 
@@ -121,15 +122,31 @@ describe('watchDriverLocation', () => {
     createLocationWatch(phone.deps)(h);
     await flush();
     const watch = phone.watches[0] as PlatformWatch;
-    [undefined, 90, null, -1, Number.NaN, 0].forEach((heading) =>
-      watch.onReading(reading(heading)),
-    );
-    expect(h.fixes.map((f) => f.heading)).toEqual([0, 90, 90, 90, 90, 0]);
+    [undefined, 90, null, -1, Number.NaN].forEach((heading) => watch.onReading(reading(heading)));
+    expect(h.fixes.map((f) => f.heading)).toEqual([0, 90, 90, 90, 90]);
     expect(h.fixes[0]).toEqual({
       position: { lat: -23.0, lng: 30.69 },
       heading: 0,
       at: 1_000_000,
     });
+  });
+
+  // Android sends the fix's bearing as the heading and 0.0 when it has none, and speed 0.0 the same.
+  test.each([
+    ['bearing 0 of a car standing still', 90, 0, 0],
+    ['bearing 0 without a speed', 90, 0, undefined],
+    ['bearing 0 with no speed given', 90, 0, null],
+    ['bearing 0 of a moving car (due north)', 0, 0, 8.3],
+    ['a bearing of a car standing still', 180, 180, 0],
+  ])('%s gives heading %d', async (_name, expected, heading, speed) => {
+    const phone = fakePhone();
+    const h = recorder();
+    createLocationWatch(phone.deps)(h);
+    await flush();
+    const watch = phone.watches[0] as PlatformWatch;
+    watch.onReading(reading(90, 12));
+    watch.onReading(reading(heading, speed));
+    expect(h.fixes[1]?.heading).toBe(expected);
   });
 
   test('leaving the front with background location running stops the watch until the task is quiet and 20000 ms have passed since the stop', async () => {

@@ -24,6 +24,7 @@ export type PositionReading = {
   latitude: number;
   longitude: number;
   heading?: number | null;
+  speed?: number | null;
   timestamp: number;
 };
 
@@ -45,6 +46,16 @@ export type LocationWatchDeps = {
   /** The background report gate. */
   positionToReport(fix: Fix | null, now: number): Fix | null;
 };
+
+/**
+ * Whether the reading's heading counts. A fix without a bearing says 0 on Android (−1 elsewhere),
+ * so a 0 from a car that is not moving is taken as none.
+ */
+function hasHeading(reading: PositionReading): reading is PositionReading & { heading: number } {
+  const { heading, speed } = reading;
+  if (typeof heading !== 'number' || !Number.isFinite(heading) || heading < 0) return false;
+  return heading !== 0 || (typeof speed === 'number' && speed > 0);
+}
 
 const PROBE: Fix = { position: { lat: 0, lng: 0 }, heading: 0, at: 0 };
 
@@ -99,8 +110,7 @@ export function createLocationWatch(deps: LocationWatchDeps): StartWatch {
         if (running) stopPlatform();
         return;
       }
-      const given = reading.heading;
-      if (typeof given === 'number' && Number.isFinite(given) && given >= 0) heading = given;
+      if (hasHeading(reading)) heading = reading.heading;
       const fix: Fix = {
         position: { lat: reading.latitude, lng: reading.longitude },
         heading,

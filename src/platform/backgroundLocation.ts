@@ -2,6 +2,8 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
+import { toPermission } from './location';
+
 export type TaskReading = {
   coords: { latitude: number; longitude: number; heading?: number | null };
   timestamp: number;
@@ -23,7 +25,25 @@ export function defineLocationTask(name: string, run: (delivery: TaskDelivery) =
   );
 }
 
-export async function startLocationTask(name: string, notice: ForegroundNotice): Promise<void> {
+/** "app-away": Android starts a foreground service only while the app is in front. */
+export type TaskStart = 'started' | 'app-away';
+
+const AWAY_CODE = 'ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED';
+
+export async function startLocationTask(
+  name: string,
+  notice: ForegroundNotice,
+): Promise<TaskStart> {
+  try {
+    await startUpdates(name, notice);
+    return 'started';
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === AWAY_CODE) return 'app-away';
+    throw error;
+  }
+}
+
+async function startUpdates(name: string, notice: ForegroundNotice): Promise<void> {
   await Location.startLocationUpdatesAsync(name, {
     accuracy: Location.Accuracy.High,
     timeInterval: 5000,
@@ -48,8 +68,9 @@ export async function stopLocationTask(name: string): Promise<void> {
   await Location.stopLocationUpdatesAsync(name);
 }
 
+/** An approximate grant counts as a refusal, so the background one is not asked for then. */
 export async function askAlwaysLocation(): Promise<boolean> {
-  const fore = await Location.requestForegroundPermissionsAsync();
+  const fore = toPermission(await Location.requestForegroundPermissionsAsync());
   if (!fore.granted) return false;
   const back = await Location.requestBackgroundPermissionsAsync();
   return back.granted;

@@ -1,24 +1,34 @@
 // The phone's location in the foreground: the permission and single readings.
 import * as Location from 'expo-location';
 
-export type LocationPermission = { granted: boolean; canAskAgain: boolean };
+/**
+ * `granted` only for a precise position: a driver who chose "Approximate" is placed kilometres off,
+ * so that grant counts as not given and `approximate` tells it apart.
+ */
+export type LocationPermission = { granted: boolean; approximate: boolean; canAskAgain: boolean };
 
-/** One position reading; `accuracy` is the radius in metres, null when the phone gives none. */
+/**
+ * One position reading; `accuracy` is the radius in metres, null when the phone gives none.
+ * Android gives heading 0 and speed 0 when the fix has no bearing or speed.
+ */
 export type LocationReading = {
   latitude: number;
   longitude: number;
   accuracy: number | null;
   heading: number | null;
+  speed: number | null;
   timestamp: number;
 };
 
 function toReading(location: Location.LocationObject): LocationReading {
-  const { latitude, longitude, accuracy, heading } = location.coords;
-  return { latitude, longitude, accuracy, heading, timestamp: location.timestamp };
+  const { latitude, longitude, accuracy, heading, speed } = location.coords;
+  return { latitude, longitude, accuracy, heading, speed, timestamp: location.timestamp };
 }
 
-function toPermission(answer: Location.LocationPermissionResponse): LocationPermission {
-  return { granted: answer.granted, canAskAgain: answer.canAskAgain };
+/** Android grants "Approximate" as `granted: true` and tells it only by `android.accuracy`. */
+export function toPermission(answer: Location.LocationPermissionResponse): LocationPermission {
+  const approximate = answer.granted && answer.android?.accuracy === 'coarse';
+  return { granted: answer.granted && !approximate, approximate, canAskAgain: answer.canAskAgain };
 }
 
 export async function foregroundPermission(): Promise<LocationPermission> {

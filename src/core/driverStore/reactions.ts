@@ -44,9 +44,13 @@ export function reactionOps(rt: Runtime) {
 
   const handlers: SourceHandlers = { onFix, onReport };
 
+  // In front the watch runs, and a car that stands still sends no readings: its position holds
+  // now. Away, Android pauses the watch, so the position is only as new as its own time.
   function presenceTick(): void {
     const due = deps.reportGate(rt.get().position, deps.now());
-    if (due) rt.spare(() => deps.api.reportPosition({ ...due, at: deps.now() }));
+    if (!due) return;
+    const at = deps.isAppInFront() ? deps.now() : due.at;
+    rt.spare(() => deps.api.reportPosition({ ...due, at }));
   }
 
   function wantedSource(state: DriverStoreState): Source | null {

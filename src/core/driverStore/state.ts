@@ -103,6 +103,8 @@ export type DriverStoreDeps = {
   watch: StartWatch;
   /** The background report gate. */
   reportGate(fix: Fix | null, now: number): Fix | null;
+  /** Whether the app is in front, where the phone's watch runs. */
+  isAppInFront(): boolean;
   now(): number;
   storage: KeyValueStorage;
   settings: DriverStoreSettings;

@@ -64,7 +64,9 @@ describe('BackgroundPermissionsScreen', () => {
     fireEvent.press(skip());
     expect(screen.getByTestId('permission-step-2')).toBeTruthy();
     expect(screen.getByText('2 of 2')).toBeTruthy();
-    expect(screen.getByText('On the next screen, choose "Allow all the time".')).toBeTruthy();
+    expect(
+      screen.getByText('On the next screens, choose "Precise" and "Allow all the time".'),
+    ).toBeTruthy();
     await later();
     fireEvent.press(skip());
     expect(mockAsk.notifications).not.toHaveBeenCalled();

@@ -38,7 +38,7 @@ const STEPS: readonly [Step, Step] = [
     title: 'Share your location while online',
     icon: 'navigate',
     body: "While you're online, Zuvo uses your location even when the app is in the background, so requests near you still reach you and your rider can see you coming. When you go offline, it stops.",
-    how: 'On the next screen, choose "Allow all the time".',
+    how: 'On the next screens, choose "Precise" and "Allow all the time".',
     allow: 'Continue',
     ask: askForAlwaysLocation,
   },

@@ -257,6 +257,7 @@ export function testStore(
       return stop;
     }),
     reportGate: jest.fn((fix: Fix | null) => fix),
+    isAppInFront: jest.fn(() => true),
     now: () => Date.now(),
     storage,
     settings: {

@@ -207,6 +207,24 @@ describe('the presence report', () => {
     expect(api.reportPosition).toHaveBeenCalledTimes(1);
   });
 
+  test('while the app is away the position keeps its own time, as the paused watch sends nothing', async () => {
+    const { api, deps, liveWatch } = await connected({ online: true });
+    liveWatch()!.handlers.onFix({ position: HERE, heading: 0, at: T0 + 1_000 });
+    (deps.isAppInFront as jest.Mock).mockReturnValue(false);
+    api.reportPosition.mockClear();
+    await advance(45_000);
+    expect(api.reportPosition.mock.calls.map(([fix]) => fix.at)).toEqual([
+      T0 + 1_000,
+      T0 + 1_000,
+      T0 + 1_000,
+    ]);
+    (deps.isAppInFront as jest.Mock).mockReturnValue(true);
+    await advance(15_000);
+    expect(api.reportPosition).toHaveBeenLastCalledWith(
+      expect.objectContaining({ at: T0 + 60_000 }),
+    );
+  });
+
   test('stops while a job is held and runs again in "trip_done"', async () => {
     const { store, api } = await connected({
       online: true,

@@ -11,6 +11,7 @@ import {
 import { tripCount } from '@/domain/earnings';
 import { cashTripsClosed, NO_CASH_TRIPS, RUNNING_LOW } from '@/domain/feeTexts';
 import { formatRand } from '@/domain/money';
+import { foregroundPermission } from '@/platform/location';
 import { Button, Icon, Skeleton, Text } from '@/ui';
 import { PressableScale } from '@/ui/PressableScale';
 import { minTouchTarget, radii, spacing, typography, useTheme } from '@/ui/theme';
@@ -159,6 +160,15 @@ export function PhoneCard() {
   );
 }
 
+/** Approximate location places the car kilometres off: the permissions ask for precise again. */
+async function onlyApproximateLocation(): Promise<boolean> {
+  try {
+    return (await foregroundPermission()).approximate;
+  } catch {
+    return false;
+  }
+}
+
 export function PresencePanel() {
   const online = useDriverStore((s) => s.phase === 'online');
   const busy = useDriverStore((s) => s.busy);
@@ -170,7 +180,7 @@ export function PresencePanel() {
   const startDriving = async () => {
     // The stored introduction flag may still be loading just after a cold start.
     await backgroundStoreLoaded;
-    if (needsBackgroundIntro()) router.push('/permissions');
+    if (needsBackgroundIntro() || (await onlyApproximateLocation())) router.push('/permissions');
     else await goOnline();
   };
 

@@ -3,6 +3,7 @@ import '../../../../../test/ui/kitMocks';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import { android } from '@/../test/fakes/androidLocation';
 import { noConnection } from '@/backend/errors';
 import type { BackgroundStatus, BackgroundStore } from '@/core/backgroundStore';
 
@@ -18,6 +19,7 @@ import { panelApp, prepaid, press } from './panelApp';
 
 jest.mock('@/core/app', () => require('./panelApp').panelApp.module);
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-location', () => require('@/../test/fakes/androidLocation').android.module);
 
 // A fresh background store per test, behind the module's names.
 const mockBackground: { current: BackgroundStore | null } = { current: null };
@@ -50,6 +52,7 @@ beforeEach(() => {
   push.mockReset();
   usePhoneCardStore.setState({ dismissed: false });
   background(INTRO_SEEN);
+  android.phone.grant = 'fine';
 });
 afterEach(() => jest.useRealTimers());
 
@@ -84,6 +87,15 @@ describe('online and offline', () => {
 
   test('the first "Go online" opens the permissions and stays offline', async () => {
     background({});
+    await showPresence();
+    await press('go-online');
+    expect(push).toHaveBeenCalledWith('/permissions');
+    expect(panelApp.api.goOnline).not.toHaveBeenCalled();
+    expect(panelApp.store.getState().phase).toBe('offline');
+  });
+
+  test('with only approximate location "Go online" opens the permissions again and stays offline', async () => {
+    android.phone.grant = 'coarse';
     await showPresence();
     await press('go-online');
     expect(push).toHaveBeenCalledWith('/permissions');
