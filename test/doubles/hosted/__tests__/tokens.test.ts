@@ -74,8 +74,13 @@ describe('a lapsed access token', () => {
   });
 
   test.each([
-    ['lapsed', (s: Session) => ((clock += HOUR_MS), s.access_token), 'jwt expired'],
-    ['forged', forged, 'invalid signature'],
+    [
+      'lapsed',
+      (s: Session) => ((clock += HOUR_MS), s.access_token),
+      '"exp" claim timestamp check failed',
+    ],
+    ['forged', forged, 'signature verification failed'],
+    ['not a token at all', () => 'not-a-token', 'Invalid Compact JWS'],
   ])('is answered by storage as the storage service does: %s', async (_name, tokenOf, message) => {
     const session = await signUp();
     const token = tokenOf(session);
@@ -94,7 +99,8 @@ describe('a lapsed access token', () => {
     expect(answer.status).toBe(400);
     await expect(answer.json()).resolves.toEqual({
       statusCode: '403',
-      error: 'Unauthorized',
+      code: 'AccessDenied',
+      error: 'AccessDenied',
       message,
     });
   });
