@@ -14,6 +14,10 @@ type FakeChannel = FeedChannel & {
   name: string;
   insert(row: unknown): void;
   status(s: string): void;
+  /** A message of the service on the channel, as the client hands it on. */
+  system(message: unknown): void;
+  /** Joined, and the service listens for the channel's rows. */
+  listened(): void;
 };
 
 function fakeClient() {
@@ -23,20 +27,29 @@ function fakeClient() {
     auth: { getSession: async () => ({ data: { session: { access_token: 't' } } }) },
     realtime: { setAuth: jest.fn() },
     channel(name) {
-      let onInsert: (c: { new: unknown }) => void = () => {};
+      const listeners = new Map<string, (payload: never) => void>();
       let onStatus: (s: string) => void = () => {};
       const ch: FakeChannel = {
         name,
-        on(_t, _f, cb) {
-          onInsert = cb;
+        on(type: string, _filter: object, cb: (payload: never) => void) {
+          listeners.set(type, cb);
           return ch;
         },
         subscribe(cb) {
           onStatus = cb;
           return ch;
         },
-        insert: (row) => onInsert({ new: row }),
+        insert: (row) => listeners.get('postgres_changes')?.({ new: row } as never),
         status: (s) => onStatus(s),
+        system: (message) => listeners.get('system')?.(message as never),
+        listened() {
+          ch.status('SUBSCRIBED');
+          ch.system({
+            extension: 'postgres_changes',
+            status: 'ok',
+            message: 'Subscribed to PostgreSQL',
+          });
+        },
       };
       channels.push(ch);
       return ch;
@@ -198,7 +211,7 @@ test.each([
 test('liveness: a good read while subscribed lasts interval + 5000 ms; a lost subscription ends it at once', async () => {
   const t = setup([[]]);
   await settle();
-  t.channels[0]!.status('SUBSCRIBED');
+  t.channels[0]!.listened();
   await settle();
   expect(t.handlers.onLive).toHaveBeenLastCalledWith(1_000_000 + 25_000);
   t.channels[0]!.status('CHANNEL_ERROR');
@@ -207,10 +220,72 @@ test('liveness: a good read while subscribed lasts interval + 5000 ms; a lost su
 
   const saver = setup([[]], { minIntervalMs: 1 });
   await settle();
-  saver.channels[0]!.status('SUBSCRIBED');
+  saver.channels[0]!.listened();
   await settle();
   expect(saver.handlers.onLive).toHaveBeenLastCalledWith(1_000_000 + 35_000);
   saver.stop();
+});
+
+describe('the service’s word on its row-change subscription', () => {
+  const word = (status: string, extension = 'postgres_changes') => ({
+    extension,
+    status,
+    message: status === 'ok' ? 'Subscribed to PostgreSQL' : 'Unable to subscribe to changes',
+    channel: 'zuvo:driver_events:1',
+  });
+
+  test('a join alone is not live; the service’s "ok" brings a read, and from then on the feed is live', async () => {
+    const t = setup([[], [], [row(2)]]);
+    await settle();
+    const ch = t.channels[0]!;
+    ch.status('SUBSCRIBED');
+    await settle();
+    expect(t.since).toHaveBeenCalledTimes(2);
+    expect(t.handlers.onLive).not.toHaveBeenCalledWith(expect.any(Number));
+    ch.system(word('ok'));
+    await settle();
+    expect(t.since).toHaveBeenCalledTimes(3);
+    expect(t.delivered).toEqual([{ seqs: [2], cursor: 2 }]);
+    expect(t.handlers.onLive).toHaveBeenLastCalledWith(1_000_000 + 25_000);
+    t.stop();
+  });
+
+  test.each([
+    ['its subscription failed', word('error')],
+    ['the channel ends', word('error', 'system')],
+  ])(
+    'an "error" when %s counts as a failed channel until the service says "ok"',
+    async (_n, failure) => {
+      const t = setup([[]]);
+      await settle();
+      const ch = t.channels[0]!;
+      ch.listened();
+      await settle();
+      ch.system(failure);
+      expect(t.handlers.onLive).toHaveBeenLastCalledWith(null);
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(t.handlers.onLive).toHaveBeenLastCalledWith(null);
+      ch.system(word('ok'));
+      await settle();
+      expect(t.handlers.onLive).toHaveBeenLastCalledWith(Date.now() + 25_000);
+      t.stop();
+    },
+  );
+
+  test.each([
+    ['not a record', 'ok'],
+    ['of another extension', word('ok', 'broadcast')],
+  ])('a message that is %s changes nothing', async (_n, message) => {
+    const t = setup([[]]);
+    await settle();
+    t.channels[0]!.status('SUBSCRIBED');
+    await settle();
+    t.channels[0]!.system(message);
+    await settle();
+    expect(t.since).toHaveBeenCalledTimes(2);
+    expect(t.handlers.onLive).not.toHaveBeenCalledWith(expect.any(Number));
+    t.stop();
+  });
 });
 
 test('a closed channel is removed and re-opened after the back-off', async () => {

@@ -1,5 +1,7 @@
 // Follows one stream of numbered event rows: inserted rows arrive over the row-change
 // subscription, and catch-up reads after the cursor make good whatever the subscription missed.
+// The service answers a join before it listens for the channel's rows and says so in a "system"
+// message a moment later: rows written in between come by the read made then.
 import type { FeedEvent, FeedHandlers } from '@/backend/driverApi';
 import { ApiError } from '@/backend/errors';
 import { abortableDelay } from '@/backend/retry';
@@ -30,13 +32,19 @@ export type FeedChannel = {
     filter: { event: 'INSERT'; schema: string; table: string; filter: string },
     callback: (change: { new: unknown }) => void,
   ): FeedChannel;
+  /** The service's own word on the channel, such as that its row-change subscription is live. */
+  on(
+    type: 'system',
+    filter: Record<string, never>,
+    callback: (message: unknown) => void,
+  ): FeedChannel;
   subscribe(callback: (status: ChannelStatus) => void): unknown;
 };
 
 export type FeedClient = {
   auth: { getSession(): Promise<{ data: { session: { access_token: string } | null } }> };
   realtime: { setAuth(token?: string | null): Promise<void> };
-  channel(name: string, options: { config: object }): FeedChannel;
+  channel(name: string): FeedChannel;
   removeChannel(channel: FeedChannel): unknown;
 };
 
@@ -73,7 +81,9 @@ export function followFeed(link: FeedLink, source: FeedSource, handlers: FeedHan
   let cursor: number | null = null;
   let liveDelivered = new Set<number>();
   let channel: FeedChannel | null = null;
-  let subscribed = false;
+  // Live only while joined and the service has said that it listens for the channel's rows.
+  let joined = false;
+  let listening = false;
   let readFailures = 0;
   let channelRetries = 0;
   let readAsked = false;
@@ -138,7 +148,7 @@ export function followFeed(link: FeedLink, source: FeedSource, handlers: FeedHan
       if (!running()) return;
       readFailures = 0;
       setReadTimer(interval);
-      if (subscribed) handlers.onLive?.(Date.now() + interval + LIVE_MARGIN_MS);
+      if (joined && listening) handlers.onLive?.(Date.now() + interval + LIVE_MARGIN_MS);
     } catch (error) {
       if (!running()) return;
       handlers.onLive?.(null);
@@ -161,9 +171,9 @@ export function followFeed(link: FeedLink, source: FeedSource, handlers: FeedHan
     }
     if (!running()) return;
     channelCount += 1;
-    const mine = link.supabase.channel(`zuvo:${source.table}:${channelCount}`, {
-      config: { postgres_changes: { wait: true } },
-    });
+    // The client sends only its own join settings, so no option can make the service hold the
+    // join until it listens: its "system" message below says when it does.
+    const mine = link.supabase.channel(`zuvo:${source.table}:${channelCount}`);
     channel = mine;
     mine.on(
       'postgres_changes',
@@ -188,10 +198,24 @@ export function followFeed(link: FeedLink, source: FeedSource, handlers: FeedHan
         });
       },
     );
+    mine.on('system', {}, (message) => {
+      if (channel !== mine || !running() || !isRecord(message)) return;
+      if (message.status === 'error') {
+        // The service could not listen for the rows (it tries again and says so) or ends the channel.
+        listening = false;
+        handlers.onLive?.(null);
+      } else if (message.extension === 'postgres_changes' && message.status === 'ok') {
+        listening = true;
+        askForRead();
+      }
+    });
     mine.subscribe((status) => {
       if (channel !== mine || !running()) return;
-      subscribed = status === 'SUBSCRIBED';
-      if (!subscribed) handlers.onLive?.(null);
+      joined = status === 'SUBSCRIBED';
+      if (!joined) {
+        listening = false;
+        handlers.onLive?.(null);
+      }
       if (status === 'SUBSCRIBED') {
         channelRetries = 0;
         askForRead();

@@ -141,6 +141,11 @@ export function fromDatabase(error: DatabaseError | null | undefined, status: nu
   return answeredWithError(code, status);
 }
 
+// A 403 whose message is about the token, not the picture: older answers say "jwt expired" or
+// "invalid signature", the token check of today '"exp" claim timestamp check failed',
+// "Invalid Compact JWS" or "signature verification failed".
+const TOKEN_REFUSED = /\bjw[ts]\b|token|signature|\bclaim\b/i;
+
 /** A failed storage upload, in the shapes the storage client gives. */
 export function fromStorage(error: unknown): ApiError {
   const rec = isRecord(error) ? error : {};
@@ -163,8 +168,7 @@ export function fromStorage(error: unknown): ApiError {
   if (
     statusCode === 401 ||
     rec.code === 'InvalidJWT' ||
-    // "jwt expired", "jwt malformed", "invalid signature": the token, not the picture, was refused
-    (statusCode === 403 && (/\bjwt\b/i.test(message) || /token|signature/i.test(message)))
+    (statusCode === 403 && TOKEN_REFUSED.test(message))
   ) {
     return refusal('not_signed_in');
   }

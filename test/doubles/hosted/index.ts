@@ -3,7 +3,7 @@
 import { installAuth, type AuthModel, type AuthOptions } from './auth';
 import { installDriving, type DrivingModel } from './driving';
 import { installFunctions } from './functions';
-import { installRealtime, type RealtimeModel } from './realtime';
+import { installRealtime, type RealtimeModel, type RealtimeOptions } from './realtime';
 import { installRest, type RestModel } from './rest';
 import { startCore, type CoreOptions, type DoubleCore, type Step } from './server';
 import { installStorage, type StorageModel } from './storage';
@@ -21,7 +21,8 @@ export type HostedDouble = DoubleCore & {
 };
 
 export type HostedDoubleOptions = CoreOptions &
-  AuthOptions & {
+  AuthOptions &
+  RealtimeOptions & {
     /** Serves /__double/… so that a browser test can read codes and script answers. */
     control?: boolean;
   };
@@ -39,7 +40,7 @@ export async function startHostedDouble(options: HostedDoubleOptions = {}): Prom
     core.requests.length = 0;
   };
   if (options.control) installControl(core, auth, reset);
-  const realtime = installRealtime(core, auth, rest);
+  const realtime = installRealtime(core, auth, rest, options);
   const storage = installStorage(core, auth);
   const driving = installDriving(rest, realtime);
   installFunctions(core, auth, driving);

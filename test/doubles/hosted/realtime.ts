@@ -1,7 +1,10 @@
 // The realtime service of the stand-in: WebSocket at /realtime/v1/websocket speaking the channel
 // protocol (version 2.0.0 JSON frames [join_ref, ref, topic, event, payload]) for row inserts of
 // the numbered event tables, with heartbeats, joins, replies, change messages, channel errors and
-// closes. The event tables live here too, with their catch-up procedures.
+// closes. As at the service, a join is answered before its database subscription is made: rows
+// written in between reach no one, and a "system" message says when the subscription is live. A
+// joined channel whose token lapses is ended by the service. The event tables live here too, with
+// their catch-up procedures.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -9,7 +12,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { EVENT_SCHEMA, EVENT_TABLES } from '@/backend/hosted/contract';
 
-import type { AuthModel, TokenVerdict } from './auth';
+import { claimsOf, type AuthModel, type TokenVerdict } from './auth';
 import type { RestModel } from './rest';
 import type { DoubleCore } from './server';
 
@@ -33,6 +36,16 @@ type Subscription = {
   joinRef: string | null;
   userId: string;
   bindings: Binding[];
+  /** The token the channel holds, from its join or its last "access_token". */
+  token: string;
+  /** Whether the database subscription is made, so that inserted rows reach the channel. */
+  listening: boolean;
+  timers: Set<ReturnType<typeof setTimeout>>;
+};
+
+export type RealtimeOptions = {
+  /** How long the service takes to make a joined channel's database subscription (default 0). */
+  subscribeDelayMs?: number;
 };
 
 export type InsertOptions = {
@@ -64,12 +77,16 @@ export type RealtimeModel = {
   failChannels(): void;
   /** The next joins are answered with an error. */
   refuseJoins(count: number): void;
+  /** While held, joined channels wait for their database subscription; release makes them. */
+  holdSubscriptions(held: boolean): void;
   /** The channel topics joined so far, in order (rejoins included). */
   readonly joins: string[];
   /** Resolves once `count` joins have been answered ok (also when they already have). */
   waitForJoins(count: number): Promise<void>;
-  /** The channels joined now. */
+  /** The channels joined now, with their database subscription made or not. */
   joined(): { topic: string; userId: string }[];
+  /** The joined channels whose database subscription is made. */
+  listening(): { topic: string; userId: string }[];
   readonly sockets: number;
   /** Heartbeats answered so far. */
   readonly heartbeats: number;
@@ -105,12 +122,24 @@ function refusalOf(verdict: TokenVerdict): string {
     : 'Unauthorized: you do not have permission to join';
 }
 
-export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestModel): RealtimeModel {
+// Taken at load, so that a test's fake timers never freeze the service's own delays.
+const serviceSetTimeout = globalThis.setTimeout;
+const serviceClearTimeout = globalThis.clearTimeout;
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+export function installRealtime(
+  core: DoubleCore,
+  auth: AuthModel,
+  rest: RestModel,
+  options: RealtimeOptions = {},
+): RealtimeModel {
+  const subscribeDelayMs = options.subscribeDelayMs ?? 0;
   const wss = new WebSocketServer({ noServer: true });
   const stored: Record<TableName, StoredRow[]> = { driver_events: [], ride_events: [] };
   const counters: Record<TableName, number> = { driver_events: 0, ride_events: 0 };
   let subscriptions: Subscription[] = [];
   let held = false;
+  let subscriptionsHeld = false;
   let refusals = 0;
   let bindingIds = 0;
   const joins: string[] = [];
@@ -128,6 +157,65 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
   };
   const reply = (socket: WebSocket, frame: Frame, status: string, response: object = {}) =>
     send(socket, [frame[0], frame[1], frame[2], 'phx_reply', { status, response }]);
+
+  const later = (sub: Subscription, ms: number, run: () => void) => {
+    const timer = serviceSetTimeout(
+      () => {
+        sub.timers.delete(timer);
+        run();
+      },
+      Math.min(Math.max(0, ms), LONGEST_TIMER_MS),
+    );
+    timer.unref?.();
+    sub.timers.add(timer);
+  };
+
+  /** Forgets the channels that `gone` picks, with their timers. */
+  function drop(gone: (s: Subscription) => boolean) {
+    for (const sub of subscriptions.filter(gone)) {
+      for (const timer of sub.timers) serviceClearTimeout(timer);
+      sub.timers.clear();
+    }
+    subscriptions = subscriptions.filter((s) => !gone(s));
+  }
+
+  const system = (sub: Subscription, extension: string, status: string, message: string) =>
+    send(sub.socket, [
+      sub.joinRef,
+      null,
+      sub.topic,
+      'system',
+      { extension, status, message, channel: sub.topic.replace(/^realtime:/, '') },
+    ]);
+
+  /** The service ends the channel: it says why, then closes it. */
+  function shutDown(sub: Subscription, message: string) {
+    system(sub, 'system', 'error', message);
+    send(sub.socket, [sub.joinRef, null, sub.topic, 'phx_close', {}]);
+    drop((s) => s === sub);
+  }
+
+  /** Ends the channel once its token has lapsed; the service looks again at the token's expiry. */
+  function checkToken(sub: Subscription) {
+    const verdict = auth.verify(sub.token);
+    if (verdict.kind !== 'valid') {
+      shutDown(sub, refusalOf(verdict));
+      return;
+    }
+    const exp = Number(claimsOf(sub.token)?.exp);
+    if (Number.isFinite(exp)) later(sub, exp * 1000 - core.now(), () => checkToken(sub));
+  }
+
+  function subscribeToDatabase(sub: Subscription) {
+    if (sub.listening || !subscriptions.includes(sub)) return;
+    sub.listening = true;
+    system(sub, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
+  }
+
+  function startSubscription(sub: Subscription) {
+    if (sub.bindings.length === 0 || subscriptionsHeld) return;
+    later(sub, subscribeDelayMs, () => subscribeToDatabase(sub));
+  }
 
   function joinAnswered() {
     answeredJoins += 1;
@@ -184,10 +272,22 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
         ...(filter === undefined ? {} : { filter: filter as string }),
       });
     }
-    subscriptions = subscriptions.filter((s) => !(s.socket === socket && s.topic === topic));
-    subscriptions.push({ socket, topic, joinRef, userId: user.id, bindings });
+    drop((s) => s.socket === socket && s.topic === topic);
+    const sub: Subscription = {
+      socket,
+      topic,
+      joinRef,
+      userId: user.id,
+      bindings,
+      token: tokenIn(payload)!,
+      listening: false,
+      timers: new Set(),
+    };
+    subscriptions.push(sub);
     reply(socket, frame, 'ok', { postgres_changes: bindings });
     joinAnswered();
+    checkToken(sub);
+    startSubscription(sub);
   }
 
   function onFrame(socket: WebSocket, text: string) {
@@ -199,40 +299,31 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
     }
     if (!Array.isArray(frame) || frame.length !== 5) return;
     const [, , topic, event, payload] = frame;
+    // The service's own timer would have fired by now when a test set its clock ahead.
+    for (const sub of subscriptions.filter((s) => s.socket === socket)) {
+      if (auth.verify(sub.token).kind !== 'valid') checkToken(sub);
+    }
     if (topic === 'phoenix' && event === 'heartbeat') {
       heartbeats += 1;
       reply(socket, frame, 'ok');
     } else if (event === 'phx_join') {
       join(socket, frame);
     } else if (event === 'phx_leave') {
-      subscriptions = subscriptions.filter((s) => !(s.socket === socket && s.topic === topic));
+      drop((s) => s.socket === socket && s.topic === topic);
       reply(socket, frame, 'ok');
     } else if (event === 'access_token') {
       const verdict = auth.verify(tokenIn(payload));
       const mine = subscriptions.filter((s) => s.socket === socket && s.topic === topic);
       if (verdict.kind === 'valid') {
-        for (const s of mine) s.userId = verdict.user.id;
+        for (const s of mine) {
+          s.userId = verdict.user.id;
+          s.token = tokenIn(payload)!;
+        }
         reply(socket, frame, 'ok');
         return;
       }
       // A token the service cannot take ends the channel.
-      const message = refusalOf(verdict);
-      for (const s of mine) {
-        send(socket, [
-          s.joinRef,
-          null,
-          topic,
-          'system',
-          {
-            extension: 'system',
-            status: 'error',
-            message,
-            channel: topic.replace(/^realtime:/, ''),
-          },
-        ]);
-        send(socket, [s.joinRef, null, topic, 'phx_close', {}]);
-      }
-      subscriptions = subscriptions.filter((s) => !mine.includes(s));
+      for (const s of mine) shutDown(s, refusalOf(verdict));
     } else {
       reply(socket, frame, 'ok');
     }
@@ -247,9 +338,7 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.on('message', (data) => onFrame(ws, data.toString()));
-      ws.on('close', () => {
-        subscriptions = subscriptions.filter((s) => s.socket !== ws);
-      });
+      ws.on('close', () => drop((s) => s.socket === ws));
     });
     return true;
   });
@@ -266,7 +355,7 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
   function deliver(table: TableName, row: StoredRow) {
     const spec = specOf(table)!;
     const record = { [spec.owner]: row.owner, seq: row.seq, type: row.type, payload: row.payload };
-    for (const sub of subscriptions) {
+    for (const sub of subscriptions.filter((s) => s.listening)) {
       const ids = sub.bindings.filter((b) => reaches(sub, b, table, row)).map((b) => b.id);
       if (ids.length === 0) continue;
       send(sub.socket, [
@@ -308,7 +397,7 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
     for (const sub of [...subscriptions]) {
       send(sub.socket, [sub.joinRef, null, sub.topic, event, {}]);
     }
-    subscriptions = [];
+    drop(() => true);
   };
 
   return {
@@ -326,11 +415,16 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
     presentWith: (fn) => void (present = fn),
     dropSockets: () => {
       for (const client of wss.clients) client.terminate();
-      subscriptions = [];
+      drop(() => true);
     },
     closeChannels: () => toEveryChannel('phx_close'),
     failChannels: () => toEveryChannel('phx_error'),
     refuseJoins: (count) => void (refusals = count),
+    holdSubscriptions(on) {
+      subscriptionsHeld = on;
+      if (on) return;
+      for (const sub of subscriptions) if (sub.bindings.length > 0) subscribeToDatabase(sub);
+    },
     joins,
     waitForJoins: (count) =>
       new Promise<void>((resolve) => {
@@ -338,6 +432,8 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
         else joinWaiters.push({ count, resolve });
       }),
     joined: () => subscriptions.map((s) => ({ topic: s.topic, userId: s.userId })),
+    listening: () =>
+      subscriptions.filter((s) => s.listening).map((s) => ({ topic: s.topic, userId: s.userId })),
     get sockets() {
       return wss.clients.size;
     },
@@ -350,6 +446,7 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
       counters.driver_events = 0;
       counters.ride_events = 0;
       held = false;
+      subscriptionsHeld = false;
       refusals = 0;
       joins.length = 0;
       answeredJoins = 0;
@@ -357,6 +454,7 @@ export function installRealtime(core: DoubleCore, auth: AuthModel, rest: RestMod
     },
     close: () =>
       new Promise<void>((resolve) => {
+        drop(() => true);
         for (const client of wss.clients) client.terminate();
         wss.close(() => resolve());
       }),

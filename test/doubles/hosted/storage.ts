@@ -34,12 +34,16 @@ const storageError = (status: number, statusCode: string, error: string, message
 
 const RLS = storageError(400, '403', 'Unauthorized', 'new row violates row-level security policy');
 
-/** How the storage service refuses a token it cannot take, or null for one it takes. */
+/** How the storage service refuses a token it cannot take (its token check's own messages). */
 function tokenRefusal(verdict: TokenVerdict): Reply | null {
-  const unauthorized = (message: string) => storageError(400, '403', 'Unauthorized', message);
-  if (verdict.kind === 'expired') return unauthorized('jwt expired');
-  if (verdict.kind === 'signature') return unauthorized('invalid signature');
-  if (verdict.kind === 'malformed') return unauthorized('jwt malformed');
+  const denied = (message: string) =>
+    ({
+      status: 400,
+      body: { statusCode: '403', code: 'AccessDenied', error: 'AccessDenied', message },
+    }) satisfies Reply;
+  if (verdict.kind === 'expired') return denied('"exp" claim timestamp check failed');
+  if (verdict.kind === 'signature') return denied('signature verification failed');
+  if (verdict.kind === 'malformed') return denied('Invalid Compact JWS');
   return null;
 }
 

@@ -40,11 +40,23 @@ async function follow(
   return { userId, supabase, batches, events, live, stop, reads, seqs };
 }
 
-/** Joined, and the read that the subscription asks for has been answered. */
-async function followed(over: Partial<FeedHandlers> = {}, prepare?: Parameters<typeof follow>[1]) {
+/** Joined, the reads of the start and of the join made, the service not listening yet. */
+async function joinedUnheard(
+  over: Partial<FeedHandlers> = {},
+  prepare?: Parameters<typeof follow>[1],
+) {
+  double.realtime.holdSubscriptions(true);
   const feed = await follow(over, prepare);
   await double.realtime.waitForJoins(1);
-  await until(() => feed.reads() >= 2 && feed.live.some((u) => u !== null), 'the live feed');
+  await until(() => feed.reads() === 2, 'the reads of the start and the join');
+  return feed;
+}
+
+/** Joined, the service listening for the channel, and the reads that each step asks for made. */
+async function followed(over: Partial<FeedHandlers> = {}, prepare?: Parameters<typeof follow>[1]) {
+  const feed = await joinedUnheard(over, prepare);
+  double.realtime.holdSubscriptions(false);
+  await until(() => feed.reads() === 3 && feed.live.some((u) => u !== null), 'the live feed');
   return feed;
 }
 
@@ -76,7 +88,7 @@ test('an offer row is never taken live: it brings a read, which gives the offer 
   const feed = await followed();
   const offer = double.driving.offerRide(feed.userId);
   await until(() => feed.batches.length === 1, 'the offer');
-  expect(feed.reads()).toBe(3);
+  expect(feed.reads()).toBe(4);
   const [event] = feed.events as unknown as {
     type: string;
     offer: { offerId: string; expiresInMs: number };
@@ -84,6 +96,26 @@ test('an offer row is never taken live: it brings a read, which gives the offer 
   expect(event).toMatchObject({ type: 'offer', offer: { offerId: offer.offerId } });
   expect(event!.offer.expiresInMs).toBeGreaterThan(19_000);
   expect(event!.offer.expiresInMs).toBeLessThanOrEqual(20_000);
+});
+
+describe('a row written after the join, before the service listens for the channel', () => {
+  const offer = (userId: string) => {
+    double.driving.offerRide(userId);
+    return double.realtime.lastSeq('driver_events', userId);
+  };
+  test.each([
+    ['a row', (userId: string) => emit(userId).seq],
+    ['an offer', offer],
+  ])('%s comes by the read that the service’s word brings, not 20 s later', async (_n, write) => {
+    const feed = await joinedUnheard();
+    const seq = write(feed.userId);
+    double.realtime.holdSubscriptions(false);
+    await until(() => feed.seqs().includes(seq), 'the row');
+    expect(feed.batches).toEqual([{ seqs: [seq], types: [expect.any(String)], cursor: seq }]);
+    // Live only from the read after the service's word, never on the join alone.
+    await until(() => feed.live.some((u) => u !== null), 'the feed to count as live');
+    expect(feed.live.filter((u) => u !== null)).toHaveLength(1);
+  });
 });
 
 test('a session the realtime client fails to take is caught: the channel joins on the client’s own token', async () => {
@@ -123,8 +155,9 @@ test('rows held back from the live path come with the next timed read, once', as
   expect(feed.batches).toEqual([
     { seqs: held.map((r) => r.seq), types: ['fees_changed', 'fees_changed'], cursor: held[1]!.seq },
   ]);
+  const readsBefore = feed.reads();
   await jest.advanceTimersByTimeAsync(20_000);
-  await until(() => feed.reads() >= 4, 'the read after');
+  await until(() => feed.reads() > readsBefore, 'the read after');
   expect(feed.batches).toHaveLength(1);
 });
 
@@ -194,9 +227,10 @@ test.each([
   'a catch-up answer that is %s counts as a failed read, tried again after the back-off',
   async (_name, answer) => {
     double.realtime.holdLive(true);
+    double.realtime.holdSubscriptions(true);
     double.always('rpc/driver_events_since', { answer });
     const feed = await follow();
-    // The first read and the one the subscription asks for both fail: the back-off doubles.
+    // The first read and the one the join asks for both fail: the back-off doubles.
     await until(() => feed.live.filter((u) => u === null).length === 2, 'two failed reads');
     const row = emit(feed.userId, 'documents_changed');
     double.clearScripts('rpc/driver_events_since');

@@ -166,6 +166,21 @@ describe('fromStorage', () => {
     ],
     ['InvalidJWT', { status: 400, code: 'InvalidJWT', message: 'x' }, { code: 'not_signed_in' }],
     [
+      '403 from the token check for a lapsed token',
+      api('"exp" claim timestamp check failed', 400, '403'),
+      { code: 'not_signed_in', status: 401 },
+    ],
+    [
+      '403 from the token check for a token out of shape',
+      api('Invalid Compact JWS', 400, '403'),
+      { code: 'not_signed_in', status: 401 },
+    ],
+    [
+      '403 from the token check for a forged token',
+      api('signature verification failed', 400, '403'),
+      { code: 'not_signed_in', status: 401 },
+    ],
+    [
       'the larger of the two',
       api('x', 200, '503'),
       { kind: 'server', code: 'http_503', status: 503 },

@@ -112,7 +112,8 @@ describe('a lapsed access token', () => {
   });
 });
 
-test('a feed whose token lapsed while its socket was down joins again on a renewed token', async () => {
+/** A phone following its driver feed from the start; the numbers it was handed. */
+async function following() {
   const { link, supabase, userId } = await phone();
   after(() => supabase.realtime.disconnect());
   const seqs: number[] = [];
@@ -121,12 +122,30 @@ test('a feed whose token lapsed while its socket was down joins again on a renew
     onEvents: (events) => void seqs.push(...events.map((e) => e.seq)),
   });
   after(stop);
+  return { userId, seqs };
+}
+
+test('a feed whose token lapsed while its socket was down joins again on a renewed token', async () => {
+  const { userId, seqs } = await following();
   await runUntil(() => double.realtime.joined().length === 1, 'the first join');
   lapse();
   double.realtime.dropSockets();
   await runUntil(() => double.realtime.joins.length >= 2, 'a rejoin');
   await runUntil(() => double.realtime.joined().length === 1, 'a rejoin that the service takes');
   expect(double.realtime.joined()[0]!.userId).toBe(userId);
+  const row = double.realtime.insert('driver_events', userId, 'fees_changed');
+  await runUntil(() => seqs.includes(row.seq), 'a live row');
+});
+
+test('a joined feed whose token lapses is ended by the service and joins again on a renewed token', async () => {
+  const { userId, seqs } = await following();
+  // an earlier test's channel may still be on its way out
+  const mine = (channels: { userId: string }[]) => channels.filter((c) => c.userId === userId);
+  await runUntil(() => mine(double.realtime.listening()).length === 1, 'the first subscription');
+  lapse();
+  await runUntil(() => mine(double.realtime.joined()).length === 0, 'the service to end it');
+  await runUntil(() => mine(double.realtime.listening()).length === 1, 'a new subscription');
+  expect(double.requestsTo('auth/token')).toHaveLength(1);
   const row = double.realtime.insert('driver_events', userId, 'fees_changed');
   await runUntil(() => seqs.includes(row.seq), 'a live row');
 });

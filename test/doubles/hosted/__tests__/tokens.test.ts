@@ -74,8 +74,13 @@ describe('a lapsed access token', () => {
   });
 
   test.each([
-    ['lapsed', (s: Session) => ((clock += HOUR_MS), s.access_token), 'jwt expired'],
-    ['forged', forged, 'invalid signature'],
+    [
+      'lapsed',
+      (s: Session) => ((clock += HOUR_MS), s.access_token),
+      '"exp" claim timestamp check failed',
+    ],
+    ['forged', forged, 'signature verification failed'],
+    ['not a token at all', () => 'not-a-token', 'Invalid Compact JWS'],
   ])('is answered by storage as the storage service does: %s', async (_name, tokenOf, message) => {
     const session = await signUp();
     const token = tokenOf(session);
@@ -94,7 +99,8 @@ describe('a lapsed access token', () => {
     expect(answer.status).toBe(400);
     await expect(answer.json()).resolves.toEqual({
       statusCode: '403',
-      error: 'Unauthorized',
+      code: 'AccessDenied',
+      error: 'AccessDenied',
       message,
     });
   });
@@ -103,10 +109,7 @@ describe('a lapsed access token', () => {
     const session = await signUp();
     clock += HOUR_MS + 30_000;
     const socket = await realtimeSocket();
-    socket.push('phx_join', {
-      config: { postgres_changes: [] },
-      access_token: session.access_token,
-    });
+    socket.join(session.access_token);
     await expect(socket.next()).resolves.toEqual([
       '1',
       '1',
@@ -119,18 +122,7 @@ describe('a lapsed access token', () => {
 
   test('handed to a joined channel ends it', async () => {
     const session = await signUp();
-    const socket = await realtimeSocket();
-    socket.push('phx_join', {
-      config: { postgres_changes: [] },
-      access_token: session.access_token,
-    });
-    await expect(socket.next()).resolves.toMatchObject([
-      '1',
-      '1',
-      TOPIC,
-      'phx_reply',
-      { status: 'ok' },
-    ]);
+    const socket = await joinedSocket(session);
     clock += HOUR_MS;
     socket.push('access_token', { access_token: session.access_token });
     await expect(socket.next()).resolves.toMatchObject([
@@ -143,9 +135,95 @@ describe('a lapsed access token', () => {
     await expect(socket.next()).resolves.toEqual(['1', null, TOPIC, 'phx_close', {}]);
     expect(double.realtime.joined()).toEqual([]);
   });
+
+  test('ends a joined channel by itself once it lapses, though the phone never hands it again', async () => {
+    const session = await signUp();
+    const socket = await joinedSocket(session);
+    clock += HOUR_MS + 5000;
+    // the service's timer has run out by the socket's next heartbeat
+    socket.push('heartbeat', {}, 'phoenix');
+    await expect(socket.next()).resolves.toEqual([
+      '1',
+      null,
+      TOPIC,
+      'system',
+      {
+        extension: 'system',
+        status: 'error',
+        message: 'Token has expired 5 seconds ago',
+        channel: 'zuvo:driver_events:1',
+      },
+    ]);
+    await expect(socket.next()).resolves.toEqual(['1', null, TOPIC, 'phx_close', {}]);
+    await expect(socket.next()).resolves.toMatchObject([
+      '1',
+      '2',
+      'phoenix',
+      'phx_reply',
+      { status: 'ok' },
+    ]);
+    expect(double.realtime.joined()).toEqual([]);
+  });
+});
+
+test('a joined channel gets no rows until the service has made its database subscription, then says so', async () => {
+  const session = await signUp();
+  const binding = {
+    event: 'INSERT',
+    schema: 'public',
+    table: 'driver_events',
+    filter: `driver_id=eq.${session.user.id}`,
+  };
+  double.realtime.holdSubscriptions(true);
+  const socket = await realtimeSocket();
+  socket.join(session.access_token, [binding]);
+  await expect(socket.next()).resolves.toMatchObject([
+    '1',
+    '1',
+    TOPIC,
+    'phx_reply',
+    { status: 'ok', response: { postgres_changes: [{ ...binding, id: expect.any(Number) }] } },
+  ]);
+  double.realtime.insert('driver_events', session.user.id, 'fees_changed');
+  expect(double.realtime.listening()).toEqual([]);
+  double.realtime.holdSubscriptions(false);
+  await expect(socket.next()).resolves.toEqual([
+    '1',
+    null,
+    TOPIC,
+    'system',
+    {
+      extension: 'postgres_changes',
+      status: 'ok',
+      message: 'Subscribed to PostgreSQL',
+      channel: 'zuvo:driver_events:1',
+    },
+  ]);
+  const second = double.realtime.insert('driver_events', session.user.id, 'documents_changed');
+  await expect(socket.next()).resolves.toMatchObject([
+    null,
+    null,
+    TOPIC,
+    'postgres_changes',
+    { data: { record: { seq: second.seq, type: 'documents_changed' } } },
+  ]);
 });
 
 const TOPIC = 'realtime:zuvo:driver_events:1';
+
+/** A socket with a channel joined on the session's token, its answer read. */
+async function joinedSocket(session: Session) {
+  const socket = await realtimeSocket();
+  socket.join(session.access_token);
+  await expect(socket.next()).resolves.toMatchObject([
+    '1',
+    '1',
+    TOPIC,
+    'phx_reply',
+    { status: 'ok' },
+  ]);
+  return socket;
+}
 
 /** A socket to the realtime service that pushes frames on one topic and reads the answers. */
 async function realtimeSocket() {
@@ -163,11 +241,15 @@ async function realtimeSocket() {
   await new Promise((resolve) => socket.on('open', resolve));
   after(() => socket.close());
   let ref = 0;
+  const push = (event: string, payload: object, topic = TOPIC) => {
+    ref += 1;
+    socket.send(JSON.stringify(['1', String(ref), topic, event, payload]));
+  };
   return {
-    push(event: string, payload: object) {
-      ref += 1;
-      socket.send(JSON.stringify(['1', String(ref), TOPIC, event, payload]));
-    },
+    push,
+    /** Joins the topic with the token, asking for these row changes. */
+    join: (token: string, postgresChanges: object[] = []) =>
+      push('phx_join', { config: { postgres_changes: postgresChanges }, access_token: token }),
     next: () =>
       new Promise<unknown>((resolve) =>
         frames.length > 0 ? resolve(frames.shift()) : waiting.push(resolve),
