@@ -39,7 +39,8 @@ const config: ExpoConfig = {
         isAndroidForegroundServiceEnabled: true,
       },
     ],
-    ['expo-notifications', { color: BRAND_ORANGE }],
+    // Android draws the small icon from its alpha alone: without one it shows a white square.
+    ['expo-notifications', { color: BRAND_ORANGE, icon: './assets/notification-icon.png' }],
     'expo-task-manager',
     // photos of the driver, the car and documents only: no video, so no microphone
     ['expo-image-picker', { microphonePermission: false }],
