@@ -12,6 +12,10 @@ try {
     cpSync(join(root, f), join(scratch, f), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'));
+  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  // A relative google-services path names a file of this checkout, not of the scratch copy.
+  const services = env.ZUVO_GOOGLE_SERVICES_FILE?.trim();
+  if (services) env.ZUVO_GOOGLE_SERVICES_FILE = resolve(root, services);
   execFileSync(
     'npx',
     [
@@ -23,9 +27,10 @@ try {
       '--template',
       'expo-template-bare-minimum@56.0.37',
     ],
-    { cwd: scratch, stdio: 'pipe', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
+    { cwd: scratch, stdio: 'pipe', env },
   );
   const app = readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const gradle = readFileSync(join(scratch, 'android/app/build.gradle'), 'utf8');
   const library = readFileSync(
     join(root, 'node_modules/expo-location/android/src/main/AndroidManifest.xml'),
     'utf8',
@@ -39,6 +44,10 @@ try {
     ['the app scheme', /android:scheme="vizivivize"/.test(app)],
     ['no microphone', !/android\.permission\.RECORD_AUDIO"(?![^>]*tools:node="remove")/.test(app)],
     ['location task service of type location', /foregroundServiceType="location"/.test(library)],
+    [
+      'device push from the google-services file',
+      !services || /apply plugin: 'com\.google\.gms\.google-services'/.test(gradle),
+    ],
     [
       'a notification icon',
       /expo\.modules\.notifications\.default_notification_icon"[^>]*@drawable\/notification_icon/.test(
