@@ -4,7 +4,17 @@ import type { ExpoConfig } from 'expo/config';
 const BRAND_ORANGE = '#FF6B3D';
 const BRAND_NAVY = '#0E2033';
 
-const projectId = process.env.ZUVO_PUSH_PROJECT_ID?.trim() || undefined;
+// Device push on Android runs through Firebase, which the build gets from the project's
+// google-services file. A build without it has no device push: it carries no push project id, so
+// the app never asks for a token that the phone would refuse.
+const googleServicesFile = process.env.ZUVO_GOOGLE_SERVICES_FILE?.trim() || undefined;
+const givenProjectId = process.env.ZUVO_PUSH_PROJECT_ID?.trim() || undefined;
+const projectId = googleServicesFile ? givenProjectId : undefined;
+if (givenProjectId && !googleServicesFile) {
+  console.warn(
+    'ZUVO_PUSH_PROJECT_ID is set without ZUVO_GOOGLE_SERVICES_FILE: this build has no device push.',
+  );
+}
 
 const config: ExpoConfig = {
   name: 'Zuvo Driver',
@@ -17,6 +27,7 @@ const config: ExpoConfig = {
   android: {
     package: 'co.za.zuvo.driver',
     softwareKeyboardLayoutMode: 'resize',
+    ...(googleServicesFile ? { googleServicesFile } : {}),
     permissions: [
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',
@@ -39,7 +50,8 @@ const config: ExpoConfig = {
         isAndroidForegroundServiceEnabled: true,
       },
     ],
-    ['expo-notifications', { color: BRAND_ORANGE }],
+    // Android draws the small icon from its alpha alone: without one it shows a white square.
+    ['expo-notifications', { color: BRAND_ORANGE, icon: './assets/notification-icon.png' }],
     'expo-task-manager',
     // photos of the driver, the car and documents only: no video, so no microphone
     ['expo-image-picker', { microphonePermission: false }],

@@ -1,17 +1,21 @@
 // Writes the native Android project from app.config.ts into a scratch copy and checks that the
 // manifest gives the phone what background requests need. The generated project is thrown away.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const scratch = mkdtempSync(join(tmpdir(), 'zuvo-prebuild-'));
 try {
-  for (const f of ['app.config.ts', 'package.json', 'tsconfig.json', 'babel.config.js']) {
-    cpSync(join(root, f), join(scratch, f));
+  for (const f of ['app.config.ts', 'package.json', 'tsconfig.json', 'babel.config.js', 'assets']) {
+    cpSync(join(root, f), join(scratch, f), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'));
+  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  // A relative google-services path names a file of this checkout, not of the scratch copy.
+  const services = env.ZUVO_GOOGLE_SERVICES_FILE?.trim();
+  if (services) env.ZUVO_GOOGLE_SERVICES_FILE = resolve(root, services);
   execFileSync(
     'npx',
     [
@@ -23,9 +27,10 @@ try {
       '--template',
       'expo-template-bare-minimum@56.0.37',
     ],
-    { cwd: scratch, stdio: 'pipe', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
+    { cwd: scratch, stdio: 'pipe', env },
   );
   const app = readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const gradle = readFileSync(join(scratch, 'android/app/build.gradle'), 'utf8');
   const library = readFileSync(
     join(root, 'node_modules/expo-location/android/src/main/AndroidManifest.xml'),
     'utf8',
@@ -39,6 +44,17 @@ try {
     ['the app scheme', /android:scheme="vizivivize"/.test(app)],
     ['no microphone', !/android\.permission\.RECORD_AUDIO"(?![^>]*tools:node="remove")/.test(app)],
     ['location task service of type location', /foregroundServiceType="location"/.test(library)],
+    [
+      'device push from the google-services file',
+      !services || /apply plugin: 'com\.google\.gms\.google-services'/.test(gradle),
+    ],
+    [
+      'a notification icon',
+      /expo\.modules\.notifications\.default_notification_icon"[^>]*@drawable\/notification_icon/.test(
+        app,
+      ) &&
+        existsSync(join(scratch, 'android/app/src/main/res/drawable-mdpi/notification_icon.png')),
+    ],
   ];
   const missing = wanted.filter(([, ok]) => !ok).map(([name]) => name);
   if (missing.length > 0) {

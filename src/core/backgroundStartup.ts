@@ -34,6 +34,8 @@ import { router } from 'expo-router';
 export { LOCATION_TASK, startBackgroundUpdates, stopBackgroundUpdates } from '@/core/app';
 export { wantsBackground };
 
+// A build without Android's device push (no google-services file) carries no project id, so every
+// sync is off rather than a token request that the phone refuses.
 push.handPhonePartsToPush({
   projectId: projectIdOf(appConfig()),
   platform: 'android',

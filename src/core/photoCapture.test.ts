@@ -12,8 +12,11 @@ jest.mock('expo-image-picker', () => ({
 }));
 
 const picker = jest.mocked(ImagePicker);
-const asset = (base64: string | null, mimeType?: string) => ({
+/** An asset as the Android module sends it: the picture's size comes with it. */
+const asset = (base64: string | null, mimeType?: string, width = 1280, height = 960) => ({
   uri: 'file:///photo.jpg',
+  width,
+  height,
   base64,
   mimeType,
 });
@@ -126,13 +129,34 @@ describe('photoFromBeforeRestart', () => {
 
   test('checks the pending photo against the kind it is for', async () => {
     picker.getPendingResultAsync.mockResolvedValue(
-      picked(asset('A'.repeat(MAX_PHOTO_BASE64 + 1))) as never,
+      picked(asset('A'.repeat(MAX_PHOTO_BASE64 + 1), 'image/jpeg', 1080, 1080)) as never,
     );
     expect(await photoFromBeforeRestart('document')).toMatchObject({ status: 'picked' });
     expect(await photoFromBeforeRestart('driver')).toEqual({
       status: 'failed',
       message: PHOTO_SENTENCES.tooBig,
     });
+  });
+
+  // Android crops only while the app lives: a pick ended with the app comes back as the camera or
+  // the library gave it.
+  test.each([
+    ['driver', 1080, 1080, 'picked'],
+    ['driver', 1079, 1080, 'picked'],
+    ['driver', 3000, 4000, 'failed'],
+    ['driver', 0, 0, 'failed'],
+    ['vehicle', 4000, 3000, 'picked'],
+    ['vehicle', 1333, 1000, 'picked'],
+    ['vehicle', 3000, 4000, 'failed'],
+    ['vehicle', 1920, 1080, 'failed'],
+    ['document', 3000, 4000, 'picked'],
+  ] as const)('a pending %s photo of %i×%i is %s', async (kind, width, height, status) => {
+    picker.getPendingResultAsync.mockResolvedValue(
+      picked(asset('QUJD', 'image/jpeg', width, height)) as never,
+    );
+    const result = await photoFromBeforeRestart(kind);
+    expect(result?.status).toBe(status);
+    if (status === 'failed') expect(result).toEqual({ status, message: PHOTO_SENTENCES.unusable });
   });
 
   test.each([

@@ -44,6 +44,11 @@ async function resultOf(asset: PickerAsset | undefined, kind: PhotoKind): Promis
   return { status: 'picked', image };
 }
 
+/** Whether the picture is of the crop's shape, give or take the crop's rounding to whole pixels. */
+function hasShape({ width, height }: PickerAsset, [across, down]: readonly [number, number]) {
+  return width > 0 && height > 0 && Math.abs((width * down) / (height * across) - 1) <= 0.01;
+}
+
 export function createPhotoCapture(picker: PhotoPicker) {
   /** Never rejects. */
   async function pickPhoto(kind: PhotoKind, source: PhotoSource): Promise<PickResult> {
@@ -68,7 +73,14 @@ export function createPhotoCapture(picker: PhotoPicker) {
     try {
       const pending = await picker.pendingPickResult();
       if (!pending || pending.canceled) return null;
-      return await resultOf(pending.assets[0], kind);
+      // On Android the crop runs only while the app lives: a pick ended with the app comes back
+      // as the camera or the library gave it.
+      const asset = pending.assets[0];
+      const crop = PHOTO_RULES[kind].crop;
+      if (asset && crop && !hasShape(asset, crop)) {
+        return { status: 'failed', message: PHOTO_SENTENCES.unusable };
+      }
+      return await resultOf(asset, kind);
     } catch {
       return null;
     }

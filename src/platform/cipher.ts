@@ -1,6 +1,8 @@
 // Authenticated encryption of texts (AES-GCM) with keys kept as base64 text.
 import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
 
+import { decodeBase64 } from './base64';
+
 export type TextCipher = {
   /** A new random 256-bit key, as base64. */
   newKey(): Promise<string>;
@@ -30,7 +32,8 @@ export const cipher: TextCipher = {
   },
   async open(sealed, key) {
     const bytes = await aesDecryptAsync(
-      AESSealedData.fromCombined(sealed),
+      // The Android module takes the combined data only as bytes, whatever the type allows.
+      AESSealedData.fromCombined(decodeBase64(sealed)),
       await AESEncryptionKey.import(key, 'base64'),
     );
     return utf8(bytes);

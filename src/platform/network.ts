@@ -25,12 +25,14 @@ export function onNetworkStateChange(listener: (state: NetworkState) => void): (
 
 /**
  * Checks whether the internet is reachable against this address instead of the library's own;
- * any answer counts. Listeners added before this call are dropped, so it comes first.
+ * any answer counts. Android's own verdict (whether the phone confirmed the network's internet)
+ * would otherwise decide there. Listeners added before this call are dropped, so it comes first.
  */
 export function checkReachabilityAt(url: string): void {
   NetInfo.configure({
     reachabilityUrl: url,
     reachabilityMethod: 'GET',
     reachabilityTest: () => Promise.resolve(true),
+    useNativeReachability: false,
   });
 }

@@ -6,6 +6,7 @@ export type ChannelSpec = {
   id: string;
   name: string;
   vibrationPattern: number[];
+  /** "default" for the phone's own notification sound, else a sound file bundled with the app. */
   sound: string;
 };
 export type LocalNotice = {
@@ -24,7 +25,8 @@ export async function ensureChannel(channel: ChannelSpec): Promise<void> {
     name: channel.name,
     importance: Notifications.AndroidImportance.MAX,
     vibrationPattern: channel.vibrationPattern,
-    sound: channel.sound,
+    // Android reads a channel's sound as the name of a bundled file; left out, it is the phone's own.
+    ...(channel.sound === 'default' ? {} : { sound: channel.sound }),
   });
 }
 

@@ -1,7 +1,14 @@
 // The phone's camera and photo library, for still pictures returned as Base64 text.
 import * as ImagePicker from 'expo-image-picker';
 
-export type PickerAsset = { uri: string; base64?: string | null; mimeType?: string | null };
+export type PickerAsset = {
+  uri: string;
+  /** Of the picture as delivered, in pixels; 0 when the picker could not tell. */
+  width: number;
+  height: number;
+  base64?: string | null;
+  mimeType?: string | null;
+};
 
 export type PickerResult = { canceled: true } | { canceled: false; assets: PickerAsset[] };
 

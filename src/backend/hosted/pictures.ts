@@ -7,6 +7,7 @@ import { isKnownOffline } from '@/backend/network';
 import type { Timers } from '@/backend/retry';
 import { startsWithScheme } from '@/backend/serverAddress';
 import { PHOTO_BUCKET } from '@/domain/config';
+import { decodeBase64 } from '@/platform/base64';
 import { secureRandomBytes } from '@/platform/random';
 
 import type { SupabaseLink } from './client';
@@ -31,31 +32,9 @@ const SIGNATURES = [
 const NOT_JPEG_OR_PNG = 'The picture must be a JPEG or a PNG.';
 const UNREADABLE = 'The picture could not be read.';
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const VALUE = new Map([...ALPHABET].map((symbol, i) => [symbol, i]));
 
 const tooBig = (limit: number) =>
   refusal('bad_image', `The picture is too big. The limit is ${Math.round(limit / 1048576)} MB.`);
-
-/** Standard Base64 already checked against the alphabet; padding is dropped. */
-function decodeBase64(text: string): Uint8Array {
-  const symbols = text.replace(/=+$/, '');
-  const bytes = new Uint8Array(Math.floor((symbols.length * 3) / 4));
-  let bits = 0;
-  let held = 0;
-  let at = 0;
-  for (const symbol of symbols) {
-    bits = (bits << 6) | VALUE.get(symbol)!;
-    held += 6;
-    if (held >= 8) {
-      held -= 8;
-      if (at < bytes.length) bytes[at] = (bits >> held) & 0xff;
-      at += 1;
-      bits &= (1 << held) - 1;
-    }
-  }
-  return bytes;
-}
 
 /** The picture in a picked image's Base64 text, or a "bad_image" refusal. */
 export function readPhoto(base64: string, mimeType: string, limit = MAX_PHOTO_BYTES): Picture {

@@ -34,7 +34,7 @@ const FOUR = [
   doc('vehicle_licence_disc', 'uploaded', { uploadedAt: 30 }),
 ];
 const photo = { uri: 'file:///disc.jpg', base64: 'QUJD', mimeType: 'image/jpeg' };
-const picked = { canceled: false as const, assets: [photo] };
+const picked = { canceled: false as const, assets: [{ ...photo, width: 1500, height: 2000 }] };
 const hidden = { includeHiddenElements: true };
 const uploads = () => accountApp.fake.callsOf('uploadDocument');
 
@@ -139,7 +139,10 @@ describe('DocumentsScreen', () => {
 
   test('a cancelled pick sends nothing and takes away the earlier problem', async () => {
     await open();
-    phone.openCamera.mockResolvedValue({ canceled: false, assets: [{ uri: 'x', base64: null }] });
+    phone.openCamera.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'x', width: 1500, height: 2000, base64: null }],
+    });
     await act(async () => fireEvent.press(screen.getByTestId('document-id_document-camera')));
     expect(screen.getByTestId('document-id_document-problem').props.children).toBe(
       PHOTO_SENTENCES.unusable,

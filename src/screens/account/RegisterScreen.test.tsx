@@ -37,7 +37,11 @@ jest.mock('@/platform/backButton', () => ({
 const phone = jest.mocked(picker);
 const driverPhoto = { uri: 'file:///me.jpg', base64: 'TUU=', mimeType: 'image/jpeg' };
 const carPhoto = { uri: 'file:///car.png', base64: 'Q0FS', mimeType: 'image/png' };
-const pickedAs = (asset: typeof driverPhoto) => ({ canceled: false as const, assets: [asset] });
+/** A pick as the picker gives it: the picture with its size in pixels. */
+const pickedAs = (image: typeof driverPhoto, width = 1080, height = width) => ({
+  canceled: false as const,
+  assets: [{ ...image, width, height }],
+});
 const hidden = { includeHiddenElements: true };
 const register = () => accountApp.useDriverStore.getState().register;
 
@@ -287,7 +291,7 @@ describe('RegisterScreen over a photo pick', () => {
       photo: driverPhoto as never,
     };
     await saveDraft(texts, 3, 'vehicle');
-    phone.pendingPickResult.mockResolvedValue(pickedAs(carPhoto));
+    phone.pendingPickResult.mockResolvedValue(pickedAs(carPhoto, 1280, 960));
     await open();
 
     // the driver photo was not kept, so "Your photo" needs it again
@@ -324,6 +328,23 @@ describe('RegisterScreen over a photo pick', () => {
     await press('register-finish');
     expect(register()).toHaveBeenCalledWith(
       expect.objectContaining({ photo: driverPhoto, vehiclePhoto: carPhoto }),
+    );
+  });
+
+  test('a photo the picker left uncropped when the phone ended the app is refused with the photo sentence', async () => {
+    const stored = profileRecord();
+    accountApp.driver({ profile: stored });
+    await saveDraft(formFromProfile(stored), 1, 'driver');
+    phone.pendingPickResult.mockResolvedValue(pickedAs(driverPhoto, 3000, 4000));
+    await open();
+
+    expect(title()).toBe('Your photo');
+    expect(byId('driver-photo-message').props.children).toBe(PHOTO_SENTENCES.unusable);
+    phone.openLibrary.mockResolvedValue(pickedAs(driverPhoto));
+    await press('driver-photo-library');
+    expect(screen.queryByTestId('driver-photo-message')).toBeNull();
+    expect([byId('reg-photo-preview-image').props.source].flat()).toContainEqual(
+      expect.objectContaining({ uri: driverPhoto.uri }),
     );
   });
 

@@ -23,7 +23,7 @@ import { onBackPress } from '@/platform/backButton';
 
 import { goBack } from '@/screens/money/goBack';
 
-import { ProgressBar, STEP_BODIES } from './RegisterSteps';
+import { type PhotoFailure, ProgressBar, STEP_BODIES } from './RegisterSteps';
 import { useStillShown } from './stillShown';
 
 const LAST_STEP = STEPS.length - 1;
@@ -96,6 +96,8 @@ export function RegisterForm({ profile, onComplete, phone }: RegisterFormProps) 
   });
   const [step, setStep] = useState(0);
   const [showProblems, setShowProblems] = useState(false);
+  // Why the photo that the picker kept over a restart was not taken, until the next pick starts.
+  const [resumedFailure, setResumedFailure] = useState<PhotoFailure | null>(null);
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
 
@@ -120,6 +122,10 @@ export function RegisterForm({ profile, onComplete, phone }: RegisterFormProps) 
       setForm(next.form);
       setStep(next.step);
       setShowProblems(false);
+      const { photo, draft } = resumed;
+      setResumedFailure(
+        photo?.status === 'failed' ? { kind: draft.picking, message: photo.message } : null,
+      );
     });
   }, [profile, shownAt]);
 
@@ -174,8 +180,10 @@ export function RegisterForm({ profile, onComplete, phone }: RegisterFormProps) 
             profile={profile}
             shown={shown}
             change={(patch) => setForm((now) => ({ ...now, ...patch }))}
+            resumedFailure={resumedFailure}
             pickStart={(kind) => {
               picking.current = true;
+              setResumedFailure(null);
               return saveDraft(form, step, kind);
             }}
             pickEnd={() => {

@@ -16,6 +16,8 @@ import { radii, spacing, useTheme } from '@/ui/theme';
 
 import { PhotoField } from './PhotoField';
 
+export type PhotoFailure = { kind: 'driver' | 'vehicle'; message: string };
+
 export const RIDERS_SEE = "Riders see your photo and your car so they know it's you.";
 
 export type StepProps = {
@@ -24,6 +26,8 @@ export type StepProps = {
   /** The problems to show: empty until the driver has pressed "Continue" on this step. */
   shown: StepProblems;
   change: (patch: Partial<RegistrationForm>) => void;
+  /** Why the photo kept over a restart was refused, if it was. */
+  resumedFailure: PhotoFailure | null;
   /** The draft kept while the picker is open, and its end. */
   pickStart: (kind: 'driver' | 'vehicle') => Promise<void>;
   pickEnd: () => void;
@@ -131,7 +135,7 @@ function AboutYou({ form, shown, change }: StepProps) {
 
 /** A photo step: the driver's own (kind "driver", into `photo`) or the car's (into `vehiclePhoto`). */
 function PhotoStep(props: StepProps & { kind: 'driver' | 'vehicle' }) {
-  const { kind, form, shown, change, pickStart, pickEnd } = props;
+  const { kind, form, shown, change, resumedFailure, pickStart, pickEnd } = props;
   const driver = kind === 'driver';
   const source = driver ? driverPhoto(props) : carPhoto(props);
   return (
@@ -157,7 +161,10 @@ function PhotoStep(props: StepProps & { kind: 'driver' | 'vehicle' }) {
         onPicked={(image: PickedImage) =>
           change(driver ? { photo: image } : { vehiclePhoto: image })
         }
-        error={driver ? shown.photo : shown.vehiclePhoto}
+        error={
+          (driver ? shown.photo : shown.vehiclePhoto) ??
+          (resumedFailure?.kind === kind ? resumedFailure.message : null)
+        }
         onPickStart={() => pickStart(kind)}
         onPickEnd={pickEnd}
       />

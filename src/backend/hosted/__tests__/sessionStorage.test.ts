@@ -1,30 +1,14 @@
-// The session sealed at rest, through the real client against the double.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-
+// The session sealed at rest, through the real client against the double and the phone's cipher
+// over expo-crypto as its Android module takes it.
 import { connect } from '@/../test/doubles/hosted/connect';
 import { startHostedDouble, type HostedDouble } from '@/../test/doubles/hosted';
 import { fakeStorage } from '@/../test/fakes/keyValueStorage';
-import type { TextCipher } from '@/platform/cipher';
+import { cipher } from '@/platform/cipher';
 import type { SecretStore } from '@/platform/secrets';
 
 import { createEncryptedSessionStorage, SESSION_KEY_NAME } from '../sessionStorage';
 
-/** AES-GCM as the phone's cipher does it: nonce, ciphertext and tag in one base64 text. */
-const nodeCipher: TextCipher = {
-  newKey: async () => randomBytes(32).toString('base64'),
-  async seal(text, key) {
-    const nonce = randomBytes(12);
-    const c = createCipheriv('aes-256-gcm', Buffer.from(key, 'base64'), nonce);
-    const body = Buffer.concat([c.update(text, 'utf8'), c.final()]);
-    return Buffer.concat([nonce, body, c.getAuthTag()]).toString('base64');
-  },
-  async open(sealed, key) {
-    const all = Buffer.from(sealed, 'base64');
-    const d = createDecipheriv('aes-256-gcm', Buffer.from(key, 'base64'), all.subarray(0, 12));
-    d.setAuthTag(all.subarray(all.length - 16));
-    return Buffer.concat([d.update(all.subarray(12, all.length - 16)), d.final()]).toString('utf8');
-  },
-};
+jest.mock('expo-crypto', () => require('@/../test/fakes/expoCrypto').expoCryptoAndroid());
 
 function memorySecrets(): SecretStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -44,7 +28,7 @@ afterAll(() => double.close());
 test('what lands in key-value storage holds no token text, and the session survives a restart', async () => {
   const kv = fakeStorage();
   const secrets = memorySecrets();
-  const storage = createEncryptedSessionStorage({ kv, secrets, cipher: nodeCipher });
+  const storage = createEncryptedSessionStorage({ kv, secrets, cipher });
   const first = connect(double, { storage });
   const userId = await first.link.ensureSession();
   const { data } = await first.supabase.auth.getSession();
@@ -59,7 +43,7 @@ test('what lands in key-value storage holds no token text, and the session survi
   expect(secrets.data.get(SESSION_KEY_NAME)).toEqual(expect.any(String));
 
   const again = connect(double, {
-    storage: createEncryptedSessionStorage({ kv, secrets, cipher: nodeCipher }),
+    storage: createEncryptedSessionStorage({ kv, secrets, cipher }),
   });
   await expect(again.link.ensureSession()).resolves.toBe(userId);
   again.stop();
@@ -69,14 +53,11 @@ test('what lands in key-value storage holds no token text, and the session survi
 test('a session sealed under a lost key reads as none and is removed', async () => {
   const kv = fakeStorage();
   const sealedWith = memorySecrets();
-  await createEncryptedSessionStorage({ kv, secrets: sealedWith, cipher: nodeCipher }).setItem(
-    's',
-    'session',
-  );
+  await createEncryptedSessionStorage({ kv, secrets: sealedWith, cipher }).setItem('s', 'session');
   const storage = createEncryptedSessionStorage({
     kv,
     secrets: memorySecrets(),
-    cipher: nodeCipher,
+    cipher,
   });
   await expect(storage.getItem('s')).resolves.toBeNull();
   expect(kv.data.has('s')).toBe(false);
@@ -84,8 +65,8 @@ test('a session sealed under a lost key reads as none and is removed', async () 
 
 test('concurrent first writes make one key', async () => {
   const secrets = memorySecrets();
-  const newKey = jest.spyOn(nodeCipher, 'newKey');
-  const storage = createEncryptedSessionStorage({ kv: fakeStorage(), secrets, cipher: nodeCipher });
+  const newKey = jest.spyOn(cipher, 'newKey');
+  const storage = createEncryptedSessionStorage({ kv: fakeStorage(), secrets, cipher });
   await Promise.all([storage.setItem('a', '1'), storage.setItem('b', '2')]);
   expect(newKey).toHaveBeenCalledTimes(1);
   await expect(storage.getItem('b')).resolves.toBe('2');
@@ -96,14 +77,14 @@ test('a secure storage that fails for a moment keeps the session for the next re
   const secrets = memorySecrets();
   const signUps = double.requestsTo('auth/signup').length;
   const first = connect(double, {
-    storage: createEncryptedSessionStorage({ kv, secrets, cipher: nodeCipher }),
+    storage: createEncryptedSessionStorage({ kv, secrets, cipher }),
   });
   const userId = await first.link.ensureSession();
   first.stop();
 
   const readSecret = secrets.readSecret;
   secrets.readSecret = () => Promise.reject(new Error('keystore locked'));
-  const storage = createEncryptedSessionStorage({ kv, secrets, cipher: nodeCipher });
+  const storage = createEncryptedSessionStorage({ kv, secrets, cipher });
   const [name] = [...kv.data.keys()];
   await expect(storage.getItem(name!)).rejects.toThrow('keystore locked');
   expect(kv.data.has(name!)).toBe(true);
