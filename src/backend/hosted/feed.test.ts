@@ -272,6 +272,23 @@ describe('the service’s word on its row-change subscription', () => {
     },
   );
 
+  // No "ok" for the rows follows such an error, so taking it as theirs would end liveness for good.
+  test.each(['broadcast', 'presence'])(
+    'an "error" of %s, which the channel does not use, leaves the feed live',
+    async (extension) => {
+      const t = setup([[]]);
+      await settle();
+      const ch = t.channels[0]!;
+      ch.listened();
+      await settle();
+      ch.system(word('error', extension));
+      expect(t.handlers.onLive).toHaveBeenLastCalledWith(1_000_000 + 25_000);
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(t.handlers.onLive).toHaveBeenLastCalledWith(Date.now() + 25_000);
+      t.stop();
+    },
+  );
+
   test.each([
     ['not a record', 'ok'],
     ['of another extension', word('ok', 'broadcast')],

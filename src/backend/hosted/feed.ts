@@ -200,11 +200,13 @@ export function followFeed(link: FeedLink, source: FeedSource, handlers: FeedHan
     );
     mine.on('system', {}, (message) => {
       if (channel !== mine || !running() || !isRecord(message)) return;
-      if (message.status === 'error') {
-        // The service could not listen for the rows (it tries again and says so) or ends the channel.
+      const { extension, status } = message;
+      if (status === 'error' && (extension === 'postgres_changes' || extension === 'system')) {
+        // The service could not listen for the rows (it tries again and says so) or ends the
+        // channel. An error of another extension is not about the rows and no "ok" would follow.
         listening = false;
         handlers.onLive?.(null);
-      } else if (message.extension === 'postgres_changes' && message.status === 'ok') {
+      } else if (extension === 'postgres_changes' && status === 'ok') {
         listening = true;
         askForRead();
       }
