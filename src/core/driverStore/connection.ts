@@ -172,6 +172,8 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
    */
   function restarted(state: ServerState, subscription: Subscription): void {
     if (mem.subscription !== subscription) return;
+    // a read that was out before the restart must not undo what its state brings
+    mem.eventsTaken += 1;
     rt.spare(refreshProfile);
     rt.spare(() => deps.sides.refreshFees());
     rt.spare(() => deps.sides.refreshDocuments());

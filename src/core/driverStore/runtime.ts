@@ -51,7 +51,7 @@ export type Memory = {
   takenOffer: string | null;
   /** Driver operations finished so far: a state read that one overtook no longer tells the truth. */
   opsDone: number;
-  /** Events so far (the feed's, an offer's expiry) that changed the ride: the same holds for them. */
+  /** Events so far (the feed's, its restarts, an offer's expiry) that may change the ride: the same holds. */
   eventsTaken: number;
 };
 

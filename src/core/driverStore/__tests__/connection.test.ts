@@ -392,6 +392,19 @@ describe('a feed the service started again', () => {
     await settle();
     expect(store.getState().phase).toBe('offline');
   });
+  test('a state read begun before the feed started again does not undo the state it brought', async () => {
+    const { store, api, service } = await connected({ online: true });
+    const read = deferred<ServerState>();
+    api.getState.mockReturnValueOnce(read.promise);
+    await advance(20_000);
+    expect(api.getState).toHaveBeenCalledTimes(2);
+    service.held.state = { online: true, offer: offer('o9'), job: null };
+    service.restart();
+    expect(store.getState()).toMatchObject({ phase: 'offer', offer: { offerId: 'o9' } });
+    read.resolve({ online: true, offer: null, job: null });
+    await settle();
+    expect(store.getState()).toMatchObject({ phase: 'offer', offer: { offerId: 'o9' } });
+  });
 });
 
 describe('a feed the service started again while the driver’s step was under way', () => {
