@@ -2,7 +2,7 @@
 import type { Registration } from '@/backend/driverApi';
 import { ApiError } from '@/backend/errors';
 import type { Offer, ServerState, Trip } from '@/backend/records';
-import { creditNotice, OFFER_MS, type DriverPhase } from '@/core/driverReducer';
+import { creditNotice, OFFER_MS, onPhoneClock, type DriverPhase } from '@/core/driverReducer';
 import {
   closingNotice,
   hasCode,
@@ -127,16 +127,23 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
   /**
    * After a failed acceptance: the service's job for the offer's ride is taken. When the service
    * may still act on it, an offer it shows open is read again, as it may commit after the phone's
-   * deadline; the service closes the offer at its own.
+   * deadline, up to the deadline the service gave it (on the phone's clock, at its first showing).
    */
-  async function confirmAccept(offer: Offer, uncertain: boolean): Promise<void> {
+  async function confirmAccept(
+    offer: Offer,
+    uncertain: boolean,
+    openUntil?: number,
+  ): Promise<void> {
+    let until = openUntil;
     await rt.reread(
       'acceptReread',
-      () => confirmAccept(offer, uncertain),
+      () => confirmAccept(offer, uncertain, until),
       (state) => {
         if (state.job?.rideId === offer.rideId) takeJob(state.job);
-        const open = !state.job && state.offer?.offerId === offer.offerId;
-        return uncertain && open && !rt.get().job;
+        const open = !state.job && state.offer?.offerId === offer.offerId ? state.offer : null;
+        if (!uncertain || !open || rt.get().job) return false;
+        until ??= onPhoneClock(open, deps.now()).expiresAt;
+        return until !== undefined && deps.now() < until;
       },
     );
   }
