@@ -21,6 +21,29 @@ import type { Fix, LatLng } from '@/domain/geo';
 const WAIT_READS = 3;
 const WAIT_BACKOFF_CAP_MS = 60_000;
 
+/**
+ * A step's call whose failure is noted on its way to the action runner: that it failed, and
+ * whether the service may still have acted on it.
+ */
+function watchedCall() {
+  const call = {
+    failed: false,
+    uncertain: false,
+    error: undefined as unknown,
+    async run<T>(work: () => Promise<T>): Promise<T> {
+      try {
+        return await work();
+      } catch (error) {
+        call.failed = true;
+        call.uncertain = isUncertain(error);
+        call.error = error;
+        throw error;
+      }
+    },
+  };
+  return call;
+}
+
 export function rideOps(rt: Runtime, attach: () => Promise<void>) {
   const { deps, mem } = rt;
   const { api } = deps;
@@ -43,70 +66,59 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
   async function goOnline(): Promise<void> {
     const { phase, profile } = rt.get();
     if (phase !== 'offline' || profile?.status !== 'approved') return;
-    let uncertain = false;
-    let rereadProfile = false;
+    const call = watchedCall();
     await rt.act(async () => {
       const fix = await rt.ops.startingFix();
       if (!fix) {
         rt.patch({ notice: NO_LOCATION });
         return;
       }
-      try {
-        await rt.step(
+      await call.run(() =>
+        rt.step(
           (signal) => api.goOnline(fix, { signal }),
           (state) => (state.online ? () => undefined : null),
-        );
-      } catch (error) {
-        uncertain = isUncertain(error);
-        rereadProfile = error instanceof ApiError && PROFILE_REREAD_CODES.has(error.code);
-        throw error;
-      }
+        ),
+      );
       // the service's word that it has the driver online counts as its answer
       rt.dispatch({ type: 'POSITION', fix });
       rt.dispatch({ type: 'WENT_ONLINE' });
     });
-    if (uncertain) await rt.ops.confirmPresence();
-    if (rereadProfile) await rt.ops.refreshProfile();
+    const { error } = call;
+    if (call.uncertain) await rt.ops.confirmPresence();
+    if (error instanceof ApiError && PROFILE_REREAD_CODES.has(error.code)) {
+      await rt.ops.refreshProfile();
+    }
   }
 
   async function goOffline(): Promise<void> {
     if (rt.get().phase !== 'online') return;
-    let uncertain = false;
+    const call = watchedCall();
     await rt.act(async () => {
-      try {
-        await rt.step(
+      await call.run(() =>
+        rt.step(
           (signal) => api.goOffline({ signal }),
           (state) => (state.online ? null : () => undefined),
-        );
-      } catch (error) {
-        uncertain = isUncertain(error);
-        throw error;
-      }
+        ),
+      );
       rt.dispatch({ type: 'WENT_OFFLINE' });
     });
-    if (uncertain) await rt.ops.confirmPresence();
+    if (call.uncertain) await rt.ops.confirmPresence();
   }
 
   async function acceptOffer(): Promise<void> {
     const { phase, offer } = rt.get();
     if (phase !== 'offer' || !offer) return;
-    let failed = false;
-    let uncertain = false;
+    const call = watchedCall();
     // Waiting longer than the offer stays open helps nobody: at its deadline the re-read tells.
     const openMs = (offer.expiresAt ?? deps.now() + OFFER_MS) - deps.now();
     await rt.act(async () => {
-      let outcome;
-      try {
-        outcome = await rt.step(
+      const outcome = await call.run(() =>
+        rt.step(
           (signal) => api.acceptOffer(offer.offerId, { signal }),
           (state) => (state.job?.rideId === offer.rideId ? () => takeJob(state.job) : null),
           openMs,
-        );
-      } catch (error) {
-        failed = true;
-        uncertain = isUncertain(error);
-        throw error;
-      }
+        ),
+      );
       if (outcome === 'learned') return;
       const answer = outcome.answer;
       if (answer.ok) {
@@ -121,7 +133,7 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
       rt.dispatch({ type: 'OFFER_GONE', notice });
       if (!notice) mem.takenOffer = offer.offerId;
     });
-    if (failed) await confirmAccept(offer, uncertain);
+    if (call.failed) await confirmAccept(offer, call.uncertain);
   }
 
   /**
@@ -293,21 +305,17 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
     const { phase, job } = rt.get();
     if (phase !== 'on_trip' || !job) return;
     const { rideId } = job;
-    let uncertain = false;
+    const call = watchedCall();
     await rt.act(async () => {
-      let outcome;
-      try {
-        outcome = await rt.step(
+      const outcome = await call.run(() =>
+        rt.step(
           (signal) => api.completeTrip(rideId, { signal }),
           (state) => (state.job?.rideId === rideId ? null : () => learnTrip(rideId, state)),
-        );
-      } catch (error) {
-        uncertain = isUncertain(error);
-        throw error;
-      }
+        ),
+      );
       if (outcome !== 'learned') tripDone(outcome.answer);
     });
-    if (uncertain) await confirmComplete(rideId);
+    if (call.uncertain) await confirmComplete(rideId);
   }
 
   function tripDone(trip: Trip): void {
@@ -363,17 +371,12 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
     const { phase, job } = rt.get();
     if ((phase !== 'to_pickup' && phase !== 'at_pickup') || !job) return;
     const { rideId } = job;
-    let uncertain = false;
+    const call = watchedCall();
     await rt.act(async () => {
-      try {
-        await api.cancelJob(rideId);
-      } catch (error) {
-        uncertain = isUncertain(error);
-        throw error;
-      }
+      await call.run(() => api.cancelJob(rideId));
       rt.dispatch({ type: 'JOB_CANCELLED' });
     });
-    if (uncertain) {
+    if (call.uncertain) {
       await confirmGone(rideId, () => {
         if (holds(rideId, ['to_pickup', 'at_pickup'])) rt.dispatch({ type: 'JOB_CANCELLED' });
       });
