@@ -83,6 +83,7 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
 
   function detach(): void {
     heldRestart = null;
+    mem.settling = null;
     mem.reasons.clear();
     mem.credited.clear();
     const subscription = mem.subscription;
@@ -193,7 +194,7 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     }
     if (beforeRide(phase)) {
       if (differs(state)) restore(state);
-    } else if (job && state.job?.rideId !== job.rideId) {
+    } else if (job && state.job?.rideId !== job.rideId && job.rideId !== mem.settling) {
       // a trip the service completed while its answer was lost ends as done, not dropped
       if (phase === 'on_trip' && !state.job) rt.spare(() => rt.ops.learnTrip(job.rideId, state));
       else restore(state);

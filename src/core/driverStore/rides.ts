@@ -23,9 +23,9 @@ const WAIT_BACKOFF_CAP_MS = 60_000;
 
 /**
  * A step's call whose failure is noted on its way to the action runner: that it failed, and
- * whether the service may still have acted on it.
+ * whether the service may still have acted on it, which `whenOpen` hears at once.
  */
-function watchedCall() {
+function watchedCall(whenOpen?: () => void) {
   const call = {
     failed: false,
     uncertain: false,
@@ -37,6 +37,7 @@ function watchedCall() {
         call.failed = true;
         call.uncertain = isUncertain(error);
         call.error = error;
+        if (call.uncertain) whenOpen?.();
         throw error;
       }
     },
@@ -305,7 +306,7 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
     const { phase, job } = rt.get();
     if (phase !== 'on_trip' || !job) return;
     const { rideId } = job;
-    const call = watchedCall();
+    const call = watchedCall(() => (mem.settling = rideId));
     await rt.act(async () => {
       const outcome = await call.run(() =>
         rt.step(
@@ -326,9 +327,11 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
 
   /**
    * After a step that lets the ride go lost its answer: once a read shows that the service no longer
-   * holds the ride, `gone` takes that state.
+   * holds the ride, `gone` takes that state. Until a read tells, a feed restart leaves the ride to
+   * this re-read, so that the step's own outcome is the one the driver sees.
    */
   async function confirmGone(rideId: string, gone: (state: ServerState) => unknown): Promise<void> {
+    mem.settling = rideId;
     const left: { state?: ServerState } = {};
     await rt.reread(
       'goneReread',
@@ -338,6 +341,7 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
       },
     );
     if (left.state) await gone(left.state);
+    if (!mem.timers.has('goneReread') && mem.settling === rideId) mem.settling = null;
   }
 
   const confirmComplete = (rideId: string) =>
@@ -371,7 +375,7 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
     const { phase, job } = rt.get();
     if ((phase !== 'to_pickup' && phase !== 'at_pickup') || !job) return;
     const { rideId } = job;
-    const call = watchedCall();
+    const call = watchedCall(() => (mem.settling = rideId));
     await rt.act(async () => {
       await call.run(() => api.cancelJob(rideId));
       rt.dispatch({ type: 'JOB_CANCELLED' });
