@@ -83,6 +83,7 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
 
   function detach(): void {
     heldRestart = null;
+    mem.settling = null;
     mem.reasons.clear();
     mem.credited.clear();
     const subscription = mem.subscription;
@@ -172,6 +173,8 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
    */
   function restarted(state: ServerState, subscription: Subscription): void {
     if (mem.subscription !== subscription) return;
+    // a read that was out before the restart must not undo what its state brings
+    mem.eventsTaken += 1;
     rt.spare(refreshProfile);
     rt.spare(() => deps.sides.refreshFees());
     rt.spare(() => deps.sides.refreshDocuments());
@@ -191,7 +194,7 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     }
     if (beforeRide(phase)) {
       if (differs(state)) restore(state);
-    } else if (job && state.job?.rideId !== job.rideId) {
+    } else if (job && state.job?.rideId !== job.rideId && job.rideId !== mem.settling) {
       // a trip the service completed while its answer was lost ends as done, not dropped
       if (phase === 'on_trip' && !state.job) rt.spare(() => rt.ops.learnTrip(job.rideId, state));
       else restore(state);

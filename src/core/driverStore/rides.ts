@@ -2,7 +2,7 @@
 import type { Registration } from '@/backend/driverApi';
 import { ApiError } from '@/backend/errors';
 import type { Offer, ServerState, Trip } from '@/backend/records';
-import { creditNotice, OFFER_MS, type DriverPhase } from '@/core/driverReducer';
+import { creditNotice, OFFER_MS, onPhoneClock, type DriverPhase } from '@/core/driverReducer';
 import {
   closingNotice,
   hasCode,
@@ -20,6 +20,30 @@ import type { Fix, LatLng } from '@/domain/geo';
 
 const WAIT_READS = 3;
 const WAIT_BACKOFF_CAP_MS = 60_000;
+
+/**
+ * A step's call whose failure is noted on its way to the action runner: that it failed, and
+ * whether the service may still have acted on it, which `whenOpen` hears at once.
+ */
+function watchedCall(whenOpen?: () => void) {
+  const call = {
+    failed: false,
+    uncertain: false,
+    error: undefined as unknown,
+    async run<T>(work: () => Promise<T>): Promise<T> {
+      try {
+        return await work();
+      } catch (error) {
+        call.failed = true;
+        call.uncertain = isUncertain(error);
+        call.error = error;
+        if (call.uncertain) whenOpen?.();
+        throw error;
+      }
+    },
+  };
+  return call;
+}
 
 export function rideOps(rt: Runtime, attach: () => Promise<void>) {
   const { deps, mem } = rt;
@@ -43,70 +67,59 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
   async function goOnline(): Promise<void> {
     const { phase, profile } = rt.get();
     if (phase !== 'offline' || profile?.status !== 'approved') return;
-    let uncertain = false;
-    let rereadProfile = false;
+    const call = watchedCall();
     await rt.act(async () => {
       const fix = await rt.ops.startingFix();
       if (!fix) {
         rt.patch({ notice: NO_LOCATION });
         return;
       }
-      try {
-        await rt.step(
+      await call.run(() =>
+        rt.step(
           (signal) => api.goOnline(fix, { signal }),
           (state) => (state.online ? () => undefined : null),
-        );
-      } catch (error) {
-        uncertain = isUncertain(error);
-        rereadProfile = error instanceof ApiError && PROFILE_REREAD_CODES.has(error.code);
-        throw error;
-      }
+        ),
+      );
       // the service's word that it has the driver online counts as its answer
       rt.dispatch({ type: 'POSITION', fix });
       rt.dispatch({ type: 'WENT_ONLINE' });
     });
-    if (uncertain) await rt.ops.confirmPresence();
-    if (rereadProfile) await rt.ops.refreshProfile();
+    const { error } = call;
+    if (call.uncertain) await rt.ops.confirmPresence();
+    if (error instanceof ApiError && PROFILE_REREAD_CODES.has(error.code)) {
+      await rt.ops.refreshProfile();
+    }
   }
 
   async function goOffline(): Promise<void> {
     if (rt.get().phase !== 'online') return;
-    let uncertain = false;
+    const call = watchedCall();
     await rt.act(async () => {
-      try {
-        await rt.step(
+      await call.run(() =>
+        rt.step(
           (signal) => api.goOffline({ signal }),
           (state) => (state.online ? null : () => undefined),
-        );
-      } catch (error) {
-        uncertain = isUncertain(error);
-        throw error;
-      }
+        ),
+      );
       rt.dispatch({ type: 'WENT_OFFLINE' });
     });
-    if (uncertain) await rt.ops.confirmPresence();
+    if (call.uncertain) await rt.ops.confirmPresence();
   }
 
   async function acceptOffer(): Promise<void> {
     const { phase, offer } = rt.get();
     if (phase !== 'offer' || !offer) return;
-    let failed = false;
-    let uncertain = false;
+    const call = watchedCall();
     // Waiting longer than the offer stays open helps nobody: at its deadline the re-read tells.
     const openMs = (offer.expiresAt ?? deps.now() + OFFER_MS) - deps.now();
     await rt.act(async () => {
-      let outcome;
-      try {
-        outcome = await rt.step(
+      const outcome = await call.run(() =>
+        rt.step(
           (signal) => api.acceptOffer(offer.offerId, { signal }),
           (state) => (state.job?.rideId === offer.rideId ? () => takeJob(state.job) : null),
           openMs,
-        );
-      } catch (error) {
-        failed = true;
-        uncertain = isUncertain(error);
-        throw error;
-      }
+        ),
+      );
       if (outcome === 'learned') return;
       const answer = outcome.answer;
       if (answer.ok) {
@@ -121,22 +134,29 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
       rt.dispatch({ type: 'OFFER_GONE', notice });
       if (!notice) mem.takenOffer = offer.offerId;
     });
-    if (failed) await confirmAccept(offer, uncertain);
+    if (call.failed) await confirmAccept(offer, call.uncertain);
   }
 
   /**
    * After a failed acceptance: the service's job for the offer's ride is taken. When the service
    * may still act on it, an offer it shows open is read again, as it may commit after the phone's
-   * deadline; the service closes the offer at its own.
+   * deadline, up to the deadline the service gave it (on the phone's clock, at its first showing).
    */
-  async function confirmAccept(offer: Offer, uncertain: boolean): Promise<void> {
+  async function confirmAccept(
+    offer: Offer,
+    uncertain: boolean,
+    openUntil?: number,
+  ): Promise<void> {
+    let until = openUntil;
     await rt.reread(
       'acceptReread',
-      () => confirmAccept(offer, uncertain),
+      () => confirmAccept(offer, uncertain, until),
       (state) => {
         if (state.job?.rideId === offer.rideId) takeJob(state.job);
-        const open = !state.job && state.offer?.offerId === offer.offerId;
-        return uncertain && open && !rt.get().job;
+        const open = !state.job && state.offer?.offerId === offer.offerId ? state.offer : null;
+        if (!uncertain || !open || rt.get().job) return false;
+        until ??= onPhoneClock(open, deps.now()).expiresAt;
+        return until !== undefined && deps.now() < until;
       },
     );
   }
@@ -286,21 +306,17 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
     const { phase, job } = rt.get();
     if (phase !== 'on_trip' || !job) return;
     const { rideId } = job;
-    let uncertain = false;
+    const call = watchedCall(() => (mem.settling = rideId));
     await rt.act(async () => {
-      let outcome;
-      try {
-        outcome = await rt.step(
+      const outcome = await call.run(() =>
+        rt.step(
           (signal) => api.completeTrip(rideId, { signal }),
           (state) => (state.job?.rideId === rideId ? null : () => learnTrip(rideId, state)),
-        );
-      } catch (error) {
-        uncertain = isUncertain(error);
-        throw error;
-      }
+        ),
+      );
       if (outcome !== 'learned') tripDone(outcome.answer);
     });
-    if (uncertain) await confirmComplete(rideId);
+    if (call.uncertain) await confirmComplete(rideId);
   }
 
   function tripDone(trip: Trip): void {
@@ -311,9 +327,11 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
 
   /**
    * After a step that lets the ride go lost its answer: once a read shows that the service no longer
-   * holds the ride, `gone` takes that state.
+   * holds the ride, `gone` takes that state. Until a read tells, a feed restart leaves the ride to
+   * this re-read, so that the step's own outcome is the one the driver sees.
    */
   async function confirmGone(rideId: string, gone: (state: ServerState) => unknown): Promise<void> {
+    mem.settling = rideId;
     const left: { state?: ServerState } = {};
     await rt.reread(
       'goneReread',
@@ -323,6 +341,7 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
       },
     );
     if (left.state) await gone(left.state);
+    if (!mem.timers.has('goneReread') && mem.settling === rideId) mem.settling = null;
   }
 
   const confirmComplete = (rideId: string) =>
@@ -356,17 +375,12 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
     const { phase, job } = rt.get();
     if ((phase !== 'to_pickup' && phase !== 'at_pickup') || !job) return;
     const { rideId } = job;
-    let uncertain = false;
+    const call = watchedCall(() => (mem.settling = rideId));
     await rt.act(async () => {
-      try {
-        await api.cancelJob(rideId);
-      } catch (error) {
-        uncertain = isUncertain(error);
-        throw error;
-      }
+      await call.run(() => api.cancelJob(rideId));
       rt.dispatch({ type: 'JOB_CANCELLED' });
     });
-    if (uncertain) {
+    if (call.uncertain) {
       await confirmGone(rideId, () => {
         if (holds(rideId, ['to_pickup', 'at_pickup'])) rt.dispatch({ type: 'JOB_CANCELLED' });
       });

@@ -51,8 +51,10 @@ export type Memory = {
   takenOffer: string | null;
   /** Driver operations finished so far: a state read that one overtook no longer tells the truth. */
   opsDone: number;
-  /** Events so far (the feed's, an offer's expiry) that changed the ride: the same holds for them. */
+  /** Feed events and restarts, and offer expiries, that changed the ride so far: the same holds. */
   eventsTaken: number;
+  /** The ride whose step lost its answer, while a re-read settles whether the service let it go. */
+  settling: string | null;
 };
 
 /** The store's own steps that its parts call on one another. */
@@ -134,6 +136,7 @@ export function createRuntime(
     timers: new Map(),
     opsDone: 0,
     eventsTaken: 0,
+    settling: null,
     offerClosings: new Map(),
     takenOffer: null,
   };

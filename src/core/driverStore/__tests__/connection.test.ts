@@ -392,6 +392,19 @@ describe('a feed the service started again', () => {
     await settle();
     expect(store.getState().phase).toBe('offline');
   });
+  test('a state read begun before the feed started again does not undo the state it brought', async () => {
+    const { store, api, service } = await connected({ online: true });
+    const read = deferred<ServerState>();
+    api.getState.mockReturnValueOnce(read.promise);
+    await advance(20_000);
+    expect(api.getState).toHaveBeenCalledTimes(2);
+    service.held.state = { online: true, offer: offer('o9'), job: null };
+    service.restart();
+    expect(store.getState()).toMatchObject({ phase: 'offer', offer: { offerId: 'o9' } });
+    read.resolve({ online: true, offer: null, job: null });
+    await settle();
+    expect(store.getState()).toMatchObject({ phase: 'offer', offer: { offerId: 'o9' } });
+  });
 });
 
 describe('a feed the service started again while the driver’s step was under way', () => {
@@ -431,6 +444,48 @@ describe('a feed the service started again while the driver’s step was under w
     await settle();
     expect(store.getState()).toMatchObject({ phase: 'online', job: null });
   });
+
+  test.each<[string, Partial<Job>, (made: Made) => Promise<void>, object, number]>([
+    [
+      'a cancellation',
+      { stage: 'at_pickup' },
+      async ({ store, api, service }) => {
+        api.cancelJob.mockImplementationOnce(async () => {
+          service.held.state = RIDER_CANCELLED;
+          service.restart();
+          throw noConnection();
+        });
+        await store.getState().cancelJob();
+      },
+      { phase: 'online', notice: 'Ride cancelled' },
+      0,
+    ],
+    [
+      'a completion',
+      { stage: 'on_trip' },
+      async ({ store, api, service }) => {
+        api.completeTrip.mockImplementationOnce(async () => {
+          service.held.state = RIDER_CANCELLED;
+          service.held.trips = [trip()];
+          service.restart();
+          throw noConnection();
+        });
+        await store.getState().completeTrip();
+      },
+      { phase: 'trip_done', lastTrip: { id: 'ride-of-offer-1' }, notice: null },
+      1,
+    ],
+  ])(
+    '%s whose answer was lost while the feed started again is settled once, by its own re-read',
+    async (_, stage, step, shows, tripReads) => {
+      const made = await connected({ online: true, job: job(undefined, stage) });
+      await step(made);
+      await settle();
+      expect(made.store.getState()).toMatchObject({ ...shows, job: null });
+      // one outcome: the trips are read once at the most
+      expect(made.api.listTrips).toHaveBeenCalledTimes(tripReads);
+    },
+  );
 
   test('the state is read again after 5000 ms when the read after the step fails', async () => {
     const { store, api, service } = await connected({ online: true, job: job() });

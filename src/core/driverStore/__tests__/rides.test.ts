@@ -280,6 +280,19 @@ describe('answering an offer', () => {
     expect(api.getState).toHaveBeenCalledTimes(reads + 1);
   });
 
+  test('the accept re-read ends at the offer’s deadline when the service keeps showing it open', async () => {
+    const { store, api } = await connected({ online: true, offer: offer() });
+    api.acceptOffer.mockRejectedValueOnce(noConnection());
+    await store.getState().acceptOffer();
+    // the phone's own deadline has closed the offer; offline, the silence brings no reads
+    await advance(15_000);
+    await store.getState().goOffline();
+    expect(store.getState().phase).toBe('offline');
+    const reads = api.getState.mock.calls.length;
+    await advance(60_000);
+    expect(api.getState).toHaveBeenCalledTimes(reads);
+  });
+
   test('a "gone" answer leaves a newer offer shown alone', async () => {
     const { store, api, service } = await connected({ online: true, offer: offer() });
     const answer = deferred<{ ok: false; reason: 'gone' }>();
