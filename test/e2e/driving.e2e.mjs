@@ -6,6 +6,7 @@ import {
   goOnline,
   LEG_MS,
   pickUpTheRider,
+  pressStep,
   readyToDrive,
   seatDriver,
   takeTestRequest,
@@ -230,8 +231,7 @@ export const tests = [
     timeoutMs: 3 * LEG_MS,
     async run({ page, errors, service }) {
       await onTheOffer(page, service);
-      await page.getByTestId('offer-accept').click();
-      await page.getByTestId('arrived').waitFor();
+      await pressStep(page, 'offer-accept', page.getByTestId('arrived'));
       await legShown(page, 'zuvo-pickup');
       await spanFreeMap(page, await routePoints(page), 'the leg to the pickup');
       await markersShowing(page, ['zuvo-driver', 'zuvo-pickup']);
