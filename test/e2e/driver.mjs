@@ -123,6 +123,9 @@ export async function goOnline(page) {
  */
 export const pressStep = (page, testId, done) => press(page, testId, done, 15);
 
+/** Longer than the buttons' repeat guard: the wait before a deliberate tap on a new panel. */
+export const DELIBERATE_MS = 700;
+
 /** From the map, online: asks for a test request on the account page; ends on the offer. */
 export async function takeTestRequest(page) {
   await page.getByTestId('open-account').click();

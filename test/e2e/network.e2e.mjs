@@ -3,15 +3,13 @@
 // slowly or with a broken body. After each fault the screen must agree with the service's own view
 // within 30 s, by itself, and every ride ends with exactly one trip recorded. The page's clock
 // stands in for the app's waits where the service's own clock does not matter.
-import { readyToDrive, seatDriver, sendTestRequest } from './driver.mjs';
+import { DELIBERATE_MS, readyToDrive, seatDriver, sendTestRequest } from './driver.mjs';
 
 const AGREE_MS = 30_000;
 /** The time one attempt of a call is given. */
 const ATTEMPT_MS = 20_000;
 /** How long an offer stays open on the service. */
 const OFFER_MS = 20_000;
-/** Longer than the buttons' repeat guard. */
-const DELIBERATE_MS = 700;
 
 // Failed and refused requests are this test's doing; the browser logs each of them.
 const allowConsole = [/^Failed to load resource: .*\(http:\/\/127\.0\.0\.1:\d+\/v1\//];

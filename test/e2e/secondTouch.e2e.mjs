@@ -3,12 +3,17 @@
 // such pair of touches on a ride step's button must make exactly that one step at the service.
 // The page's clock is held still between the touches, so the gap between them is exact.
 import { noConsoleErrors } from './checks.mjs';
-import { goOnline, pressStep, readyToDrive, seatDriver, sendTestRequest } from './driver.mjs';
+import {
+  DELIBERATE_MS,
+  goOnline,
+  pressStep,
+  readyToDrive,
+  seatDriver,
+  sendTestRequest,
+} from './driver.mjs';
 
 const GAPS_MS = [100, 150, 200];
 const STEP_MS = 10;
-/** Longer than the buttons' repeat guard. */
-const DELIBERATE_MS = 700;
 
 async function serviceSays(service, driverId) {
   const [state, trips] = await Promise.all(
