@@ -12,6 +12,7 @@ import {
   toProfile,
   toTrip,
 } from './readers';
+import { activityTitle } from '@/domain/feeTexts';
 import {
   DESTINATION,
   PICKUP,
@@ -450,6 +451,13 @@ describe('readPrepaidFees', () => {
       prepaidFees({ activity: [entry({ id: 'bad', ...more }), entry()] }),
     );
     expect(read?.activity).toEqual([entry()]);
+  });
+
+  test('an entry whose method is null is kept without one, under the plain top-up title', () => {
+    const read = readPrepaidFees(prepaidFees({ activity: [entry({ method: null })] }));
+    const { method: _card, ...withoutMethod } = entry();
+    expect(read?.activity).toStrictEqual([withoutMethod]);
+    expect(activityTitle(read!.activity[0]!)).toBe('Top-up');
   });
 
   test.each<[string, unknown]>([

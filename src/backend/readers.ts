@@ -305,6 +305,11 @@ export function adaptEvent(wire: unknown, now: number): DriverEvent | null {
 function readFeeActivity(x: unknown): FeeActivity | null {
   if (!isRecord(x) || !isText(x.id) || !isText(x.kind)) return null;
   if (!isWholeCents(x.amount) || !isTime(x.at)) return null;
+  // The service may send a row without a method as null.
+  if (x.method === null) {
+    const { method: _none, ...row } = x;
+    return row as FeeActivity;
+  }
   if (x.method !== undefined && !isText(x.method)) return null;
   return x as FeeActivity;
 }

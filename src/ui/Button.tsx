@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { lightImpact } from '@/platform/haptics';
@@ -19,9 +18,6 @@ import {
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost';
 export type ButtonSize = 'lg' | 'md';
-
-/** A press within this time of the last accepted press of the same button is dropped. */
-export const REPEAT_GUARD_MS = 600;
 
 const SIZES: Record<
   ButtonSize,
@@ -77,23 +73,20 @@ export function Button({
   accessibilityLabel = label,
 }: ButtonProps) {
   const { colors } = useTheme();
-  // Monotonic, so a change of the phone's clock cannot lock the button.
-  const lastAcceptedAt = useRef<number | null>(null);
   const dims = SIZES[size];
   const look = buttonLook(variant, disabled);
   const inactive = disabled || loading;
 
+  // Reached only by a press that the repeat guard accepted (the button's own, or the one shared
+  // around it) while the button is active.
   const handlePress = () => {
-    if (inactive) return;
-    const now = performance.now();
-    if (lastAcceptedAt.current !== null && now - lastAcceptedAt.current < REPEAT_GUARD_MS) return;
-    lastAcceptedAt.current = now;
     if (variant === 'primary') lightImpact();
     onPress();
   };
 
   return (
     <PressableScale
+      repeatGuard
       onPress={handlePress}
       disabled={inactive}
       accessibilityRole="button"

@@ -10,25 +10,32 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import { useReducedMotion } from '@/platform/reducedMotion';
 
+import { usePressGuard } from './pressGuard';
 import { motion } from './theme';
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
 export type PressableScaleProps = Omit<PressableProps, 'style' | 'children'> & {
   pressedScale?: number;
+  /** Drops a press within the repeat interval of the last one, also outside a shared guard. */
+  repeatGuard?: boolean;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 };
 
 export function PressableScale({
   pressedScale = 0.98,
+  repeatGuard = false,
   style,
+  onPress,
   onPressIn,
   onPressOut,
+  disabled,
   children,
   ...rest
 }: PressableScaleProps) {
   const reduceMotion = useReducedMotion();
+  const guard = usePressGuard(repeatGuard);
   const scale = useSharedValue(1);
   const scaleStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
 
@@ -43,10 +50,17 @@ export function PressableScale({
     moveTo(1);
     onPressOut?.(event);
   };
+  // A press of a disabled pressable never reaches the guard, so it cannot hold back the next one.
+  const handlePress = (event: GestureResponderEvent) => {
+    if (disabled || (guard && !guard.take())) return;
+    onPress?.(event);
+  };
 
   return (
     <AnimatedPressable
       {...rest}
+      disabled={disabled}
+      onPress={onPress && handlePress}
       onPressIn={handlePressIn}
       onPressOut={handlePressOut}
       style={[style, scaleStyle]}

@@ -102,7 +102,7 @@ export async function press(page, testId, done, times) {
   throw new Error(`"${testId}" did not lead on`);
 }
 
-// Buttons let a second press within 600 ms of the last one go by, and "Continue" is the same
+// A button lets a second press within 600 ms of the last one go by, and "Continue" is the same
 // button on every step: press until the next step shows.
 const carryOn = (page, nextTestId) =>
   press(page, 'register-continue', page.getByTestId(nextTestId), 10);
@@ -116,6 +116,15 @@ export async function goOnline(page) {
   await page.getByTestId('go-online').click();
   await page.getByText('Waiting for requests').waitFor();
 }
+
+/**
+ * Presses a ride step's button until `done` shows. The ride panels' buttons share one repeat
+ * guard, so a step's button takes no press within 600 ms of the step before.
+ */
+export const pressStep = (page, testId, done) => press(page, testId, done, 15);
+
+/** Longer than the buttons' repeat guard: the wait before a deliberate tap on a new panel. */
+export const DELIBERATE_MS = 700;
 
 /** From the map, online: asks for a test request on the account page; ends on the offer. */
 export async function takeTestRequest(page) {
@@ -132,6 +141,5 @@ export async function pickUpTheRider(page) {
   const pin = /(\d{4})/.exec(practice ?? '')?.[1];
   if (!pin) throw new Error(`no practice PIN in "${practice}"`);
   await page.getByTestId('pin-input').fill(pin);
-  await page.getByTestId('start-trip').click();
-  await page.getByText('Drop off at').waitFor({ timeout: 15_000 });
+  await pressStep(page, 'start-trip', page.getByText('Drop off at'));
 }

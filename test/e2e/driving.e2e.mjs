@@ -7,6 +7,7 @@ import {
   goOnline,
   LEG_MS,
   pickUpTheRider,
+  pressStep,
   readyToDrive,
   seatDriver,
   takeTestRequest,
@@ -36,8 +37,7 @@ async function onTheOffer(page, service) {
 /** The offer above, accepted: on the leg to the pickup. */
 async function onTheWayToPickup(page, service) {
   await onTheOffer(page, service);
-  await page.getByTestId('offer-accept').click();
-  await page.getByTestId('arrived').waitFor();
+  await pressStep(page, 'offer-accept', page.getByTestId('arrived'));
 }
 
 /** Records every camera move's zooms, from its start to its end, and the time of the last one. */

@@ -1,6 +1,6 @@
 // Focus in the browser: the PIN boxes take the keyboard as the PIN panel shows, and a focused
 // field draws only its own focus border.
-import { readyToDrive, seatDriver, sendTestRequest } from './driver.mjs';
+import { pressStep, readyToDrive, seatDriver, sendTestRequest } from './driver.mjs';
 
 export const tests = [
   {
@@ -12,9 +12,9 @@ export const tests = [
       await page.getByTestId('go-online').click({ timeout: 30_000 });
       await page.getByText('Waiting for requests').waitFor();
       await sendTestRequest(service, driverId);
-      await page.getByTestId('offer-accept').click({ timeout: 15_000 });
-      await page.getByTestId('arrived').click();
-      await page.getByText('Ask the rider for their PIN').waitFor();
+      await page.getByTestId('offer-accept').waitFor({ timeout: 15_000 });
+      await pressStep(page, 'offer-accept', page.getByTestId('arrived'));
+      await pressStep(page, 'arrived', page.getByText('Ask the rider for their PIN'));
 
       await page
         .waitForFunction(

@@ -2,8 +2,8 @@
 // the routing stand-in on 127.0.0.1, drives chromium through each test in a fresh browser context,
 // and prints "e2e: N passed, N failed".
 //
-// A test file exports `tests`: records of `name`, `run(context)` and optionally `timeoutMs` and
-// `allowConsole`. The context holds `page`, `base` (the web build's address), `service` (the local
+// A test file exports `tests`: records of `name`, `run(context)` and optionally `timeoutMs`,
+// `allowConsole` and `browserContext` (options of the test's browser context, as `hasTouch`). The context holds `page`, `base` (the web build's address), `service` (the local
 // service) and `errors` (the console errors so far that fail the test). A test fails on any page
 // error and on any console error, except the browser's "Failed to load resource" line for the
 // service's 404 to the profile read of a driver not registered yet (an answer, not a fault). A test
@@ -102,6 +102,7 @@ async function main() {
       const context = await browser.newContext({
         baseURL: base,
         viewport: { width: 412, height: 860 },
+        ...t.browserContext,
       });
       // Nothing leaves this machine. The map's tiles come from an outside service: the map stays
       // empty, and the failures of those requests are the test's doing, not the app's.

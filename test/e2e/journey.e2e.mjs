@@ -6,6 +6,7 @@ import {
   goOnline,
   LEG_MS,
   pickUpTheRider,
+  pressStep,
   pressUntilThere,
   readyToDrive,
   register,
@@ -24,11 +25,10 @@ export const tests = [
       await goOnline(page);
 
       await takeTestRequest(page);
-      await page.getByTestId('offer-accept').click();
+      await pressStep(page, 'offer-accept', page.getByTestId('arrived'));
       await pickUpTheRider(page);
       await pressUntilThere(page, 'complete-trip', page.getByTestId('trip-done-amount'));
-      await page.getByTestId('trip-done').click();
-      await page.getByText('Waiting for requests').waitFor();
+      await pressStep(page, 'trip-done', page.getByText('Waiting for requests'));
       noConsoleErrors(errors);
     },
   },

@@ -3,7 +3,7 @@
 // slowly or with a broken body. After each fault the screen must agree with the service's own view
 // within 30 s, by itself, and every ride ends with exactly one trip recorded. The page's clock
 // stands in for the app's waits where the service's own clock does not matter.
-import { readyToDrive, seatDriver, sendTestRequest } from './driver.mjs';
+import { DELIBERATE_MS, readyToDrive, seatDriver, sendTestRequest } from './driver.mjs';
 
 const AGREE_MS = 30_000;
 /** The time one attempt of a call is given. */
@@ -143,19 +143,28 @@ async function openApp(page, service) {
   return driverId;
 }
 
+/**
+ * A deliberate tap on a ride step's button: the ride panels' buttons share one repeat guard, so the
+ * driver's tap comes a moment after the step before, as a person's would.
+ */
+async function tapStep(page, testId) {
+  await page.clock.fastForward(DELIBERATE_MS);
+  await page.getByTestId(testId).click();
+}
+
 /** The driver's step from each phase the service holds. */
 const STEPS = {
-  offline: (page) => page.getByTestId('go-online').click(),
+  offline: (page) => tapStep(page, 'go-online'),
   online: (page, service, driverId) => sendTestRequest(service, driverId),
-  offer: (page) => page.getByTestId('offer-accept').click(),
-  to_pickup: (page) => page.getByTestId('arrived').click(),
+  offer: (page) => tapStep(page, 'offer-accept'),
+  to_pickup: (page) => tapStep(page, 'arrived'),
   at_pickup: async (page) => {
     const practice = await page.getByText(/Practice ride\. The PIN is \d{4}/).textContent();
     await page.getByTestId('pin-input').fill(/(\d{4})/.exec(practice ?? '')?.[1] ?? '');
-    await page.getByTestId('start-trip').click();
+    await tapStep(page, 'start-trip');
   },
-  on_trip: (page) => page.getByTestId('complete-trip').click(),
-  trip_done: (page) => page.getByTestId('trip-done').click(),
+  on_trip: (page) => tapStep(page, 'complete-trip'),
+  trip_done: (page) => tapStep(page, 'trip-done'),
 };
 
 /**
@@ -224,7 +233,7 @@ export const tests = [
       const driverId = await openApp(page, service);
       await drive(page, service, driverId, from);
       const answers = await spoil(page, method, path, 'slow', { times: Infinity });
-      await page.getByTestId(tap).click();
+      await tapStep(page, tap);
       await answers.reached;
       await page.clock.fastForward(waitMs);
       await agree(page, service, driverId);
@@ -244,7 +253,7 @@ export const tests = [
       const accept = await spoil(page, 'POST', /\/offers\/[^/]+\/accept$/, 'hold', {
         times: Infinity,
       });
-      await page.getByTestId('offer-accept').click();
+      await tapStep(page, 'offer-accept');
       // the service's offer runs out on its own clock
       await page.getByTestId('go-offline').waitFor({ timeout: OFFER_MS + 5_000 });
       await agree(page, service, driverId);
@@ -279,7 +288,7 @@ export const tests = [
         delayMs: 8_000,
       });
       const tapped = Date.now();
-      await page.getByTestId('arrived').click();
+      await tapStep(page, 'arrived');
       // one report on its way, then the arrival's own: no more than two answers to wait for
       await page.getByTestId('pin-input').waitFor({ timeout: 2 * 8_000 + 5_000 });
       if ((await agree(page, service, driverId, 1_000)) !== 'at_pickup')

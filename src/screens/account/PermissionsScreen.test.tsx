@@ -74,9 +74,12 @@ describe('BackgroundPermissionsScreen', () => {
     expectFinished();
   });
 
-  test('a double tap on the first step\'s "Not now" does not also pass the second step', async () => {
+  test.each([
+    ['"Not now"', skip],
+    ['"Allow notifications"', allow],
+  ])("a double tap on the first step's %s does not also pass the second step", async (_, first) => {
     render(<BackgroundPermissionsScreen />);
-    fireEvent.press(skip());
+    await act(async () => fireEvent.press(first()));
     act(() => jest.advanceTimersByTime(100));
     fireEvent.press(skip());
     await act(async () => fireEvent.press(allow()));

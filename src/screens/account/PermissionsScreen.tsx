@@ -8,8 +8,8 @@ import { useDriverStore } from '@/core/app';
 import { askForAlwaysLocation, askForNotifications } from '@/core/backgroundStartup';
 import { markBackgroundIntroSeen } from '@/core/backgroundStore';
 import { Button, Icon, type IconName, Screen, Text } from '@/ui';
-import { REPEAT_GUARD_MS } from '@/ui/Button';
 import { fadeIn } from '@/ui/fades';
+import { createPressGuard, SharedPressGuard } from '@/ui/pressGuard';
 import { motion, spacing, useTheme } from '@/ui/theme';
 
 import { goBack } from '@/screens/money/goBack';
@@ -52,15 +52,14 @@ export function BackgroundPermissionsScreen() {
   const askingRef = useRef(false);
   // An answer that comes after the driver left by the back arrow must not finish the steps.
   const shown = useStillShown();
-  // The second step's buttons are new ones, without the first step's repeat guard: the second
-  // tap of a double tap must not pass the step the driver has not yet seen.
-  const secondShownAt = useRef<number | null>(null);
-  const tooSoon = () =>
-    secondShownAt.current !== null && performance.now() - secondShownAt.current < REPEAT_GUARD_MS;
+  // Both steps' buttons share one repeat guard, which starts again when the second step shows
+  // (the answer may come long after the tap, from the phone's own dialog): the second tap of a
+  // double tap must not pass the step the driver has not yet seen.
+  const [guard] = useState(createPressGuard);
 
   const goOn = (from: 0 | 1) => {
     if (from === 0) {
-      secondShownAt.current = performance.now();
+      guard.hold();
       setIndex(1);
       return;
     }
@@ -70,7 +69,7 @@ export function BackgroundPermissionsScreen() {
   };
 
   const allow = async () => {
-    if (askingRef.current || tooSoon()) return;
+    if (askingRef.current) return;
     const from = index;
     askingRef.current = true;
     setAsking(true);
@@ -84,43 +83,43 @@ export function BackgroundPermissionsScreen() {
   const step = STEPS[index];
   return (
     <Screen title="Before you go online" onClose={goBack} closeIcon="arrow-back">
-      <Animated.View
-        key={index}
-        entering={fadeIn(motion.sheetMs)}
-        testID={`permission-step-${index + 1}`}
-        style={styles.page}
-      >
-        <View style={styles.texts}>
-          <Text variant="captionStrong" color="textSecondary">
-            {`${index + 1} of ${STEPS.length}`}
-          </Text>
-          <View style={[styles.badge, { backgroundColor: colors.surfaceMuted }]}>
-            <Icon name={step.icon} size={40} />
+      <SharedPressGuard guard={guard}>
+        <Animated.View
+          key={index}
+          entering={fadeIn(motion.sheetMs)}
+          testID={`permission-step-${index + 1}`}
+          style={styles.page}
+        >
+          <View style={styles.texts}>
+            <Text variant="captionStrong" color="textSecondary">
+              {`${index + 1} of ${STEPS.length}`}
+            </Text>
+            <View style={[styles.badge, { backgroundColor: colors.surfaceMuted }]}>
+              <Icon name={step.icon} size={40} />
+            </View>
+            <Text variant="h1" accessibilityRole="header">
+              {step.title}
+            </Text>
+            <Text color="textSecondary">{step.body}</Text>
+            {step.how && <Text variant="bodyStrong">{step.how}</Text>}
           </View>
-          <Text variant="h1" accessibilityRole="header">
-            {step.title}
-          </Text>
-          <Text color="textSecondary">{step.body}</Text>
-          {step.how && <Text variant="bodyStrong">{step.how}</Text>}
-        </View>
-        <View style={styles.buttons}>
-          <Button
-            label={step.allow}
-            onPress={() => void allow()}
-            loading={asking}
-            testID="permission-allow"
-          />
-          <Button
-            label="Not now"
-            variant="ghost"
-            onPress={() => {
-              if (!tooSoon()) goOn(index);
-            }}
-            disabled={asking}
-            testID="permission-skip"
-          />
-        </View>
-      </Animated.View>
+          <View style={styles.buttons}>
+            <Button
+              label={step.allow}
+              onPress={() => void allow()}
+              loading={asking}
+              testID="permission-allow"
+            />
+            <Button
+              label="Not now"
+              variant="ghost"
+              onPress={() => goOn(index)}
+              disabled={asking}
+              testID="permission-skip"
+            />
+          </View>
+        </Animated.View>
+      </SharedPressGuard>
     </Screen>
   );
 }

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { fees, useDriverStore } from '@/core/app';
+import { feesOn } from '@/core/feesStore';
 import { collectLine, feeSource } from '@/domain/feeTexts';
 import { formatRand } from '@/domain/money';
 import { Button, Icon, Text, type IconName } from '@/ui';
@@ -35,7 +36,8 @@ export function OfferPanel() {
   const busy = useDriverStore((s) => s.busy);
   const acceptOffer = useDriverStore((s) => s.acceptOffer);
   const declineOffer = useDriverStore((s) => s.declineOffer);
-  const feesOff = fees.useFeesStore((s) => s.load.state === 'off');
+  // Not before a load has said so: a backend without prepaid fees takes nothing from them.
+  const feesShown = fees.useFeesStore((s) => feesOn(s.load));
   const decline = useSecondaryAction(declineOffer);
 
   if (!offer) return null;
@@ -50,7 +52,7 @@ export function OfferPanel() {
         <Icon name={cash ? 'cash' : 'phone-portrait'} size={20} color="textSecondary" />
         <Text testID="offer-payment">{paysWith(offer.payment)}</Text>
       </View>
-      {offer.fee > 0 && !feesOff && (
+      {offer.fee > 0 && feesShown && (
         <Text color="textSecondary" testID="offer-fee">
           {`You keep ${formatRand(offer.fare - offer.fee)} · Zuvo fee ${formatRand(offer.fee)} ${feeSource(offer.payment)}`}
         </Text>

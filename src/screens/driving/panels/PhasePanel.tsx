@@ -4,6 +4,7 @@ import Animated from 'react-native-reanimated';
 import { useDriverStore } from '@/core/app';
 import type { DriverPhase } from '@/core/driverReducer';
 import { fadeIn, fadeOut } from '@/ui/fades';
+import { SharedPressGuard } from '@/ui/pressGuard';
 import { motion } from '@/ui/theme';
 
 import { DrivingPanel } from './DrivingPanel';
@@ -54,18 +55,22 @@ export type PhasePanelProps = {
 
 /**
  * The panel of the store's phase. A new panel fades in over the old one fading out, and starts
- * with fresh state; going online or offline keeps the one presence panel.
+ * with fresh state; going online or offline keeps the one presence panel. Every panel's buttons
+ * share one repeat guard: a ride step answered at once puts the next panel under the finger, and
+ * the second touch of a double tap must not press what took the first button's place.
  */
 export function PhasePanel({ onHeight }: PhasePanelProps) {
   const panel = useDriverStore((s) => panelKeyOf(s.phase));
   return (
-    <Animated.View
-      key={panel}
-      entering={fadeIn(motion.sheetMs)}
-      exiting={fadeOut(motion.pressMs)}
-      onLayout={(event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height)}
-    >
-      <Panel panel={panel} />
-    </Animated.View>
+    <SharedPressGuard>
+      <Animated.View
+        key={panel}
+        entering={fadeIn(motion.sheetMs)}
+        exiting={fadeOut(motion.pressMs)}
+        onLayout={(event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height)}
+      >
+        <Panel panel={panel} />
+      </Animated.View>
+    </SharedPressGuard>
   );
 }

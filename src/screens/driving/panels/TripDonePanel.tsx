@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import { fees, useDriverStore } from '@/core/app';
+import { feesOn } from '@/core/feesStore';
 import { takenFromPrepaid } from '@/domain/feeTexts';
 import { formatRand } from '@/domain/money';
 import { Button, Text } from '@/ui';
@@ -11,7 +12,8 @@ import { panelStyles } from './panelHelpers';
 export function TripDonePanel() {
   const trip = useDriverStore((s) => s.lastTrip);
   const dismissTrip = useDriverStore((s) => s.dismissTrip);
-  const feesOff = fees.useFeesStore((s) => s.load.state === 'off');
+  // Not before a load has said so: a backend without prepaid fees takes nothing from them.
+  const feesShown = fees.useFeesStore((s) => feesOn(s.load));
 
   const done = (
     <View style={panelStyles.actions}>
@@ -31,7 +33,7 @@ export function TripDonePanel() {
   }
 
   const extra = trip.extra ?? 0;
-  const showsFee = trip.feeFrom === 'prepaid' && (trip.fee > 0 || extra > 0) && !feesOff;
+  const showsFee = trip.feeFrom === 'prepaid' && (trip.fee > 0 || extra > 0) && feesShown;
   return (
     <View style={panelStyles.body}>
       <Text variant="display" align="center" accessibilityRole="header" testID="trip-done-amount">

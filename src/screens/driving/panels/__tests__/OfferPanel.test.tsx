@@ -4,11 +4,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Offer } from '@/backend/records';
+import type { FeesLoad } from '@/core/feesStore';
 
 import { deferred, offer, settle, T0 } from '../../../../core/driverStore/__tests__/fakes';
 import { OfferPanel } from '../OfferPanel';
 import { OfferTimer } from '../OfferTimer';
-import { panelApp } from './panelApp';
+import { panelApp, prepaid } from './panelApp';
+
+const ready: FeesLoad = { state: 'ready', fees: prepaid() };
 
 jest.mock('@/core/app', () => require('./panelApp').panelApp.module);
 
@@ -20,10 +23,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-async function showOffer(over: Partial<Offer> = {}, feesState: 'ready' | 'off' = 'ready') {
-  panelApp.fees.useFeesStore.setState({
-    load: feesState === 'off' ? { state: 'off' } : { state: 'idle' },
-  });
+async function showOffer(over: Partial<Offer> = {}, load: FeesLoad = ready) {
+  panelApp.fees.useFeesStore.setState({ load });
   await panelApp.connect({ online: true, offer: offer('offer-1', over) });
   expect(panelApp.store.getState().phase).toBe('offer');
   render(<OfferPanel />);
@@ -61,12 +62,21 @@ describe('what the offer shows', () => {
     expect(screen.getByTestId('offer-google-credit')).toHaveTextContent('Google Maps');
   });
 
-  test.each([
-    ['no fee', { fee: 0 }, 'ready'],
-    ['a backend without prepaid fees', { fee: 500 }, 'off'],
-  ] as const)('%s shows no fee line', async (_name, over, feesState) => {
-    await showOffer(over, feesState);
+  test.each<[string, Partial<Offer>, FeesLoad]>([
+    ['no fee', { fee: 0 }, ready],
+    ['a backend without prepaid fees', { fee: 500 }, { state: 'off' }],
+    ['fees not asked for yet', { fee: 500 }, { state: 'idle' }],
+    ['fees still loading', { fee: 500 }, { state: 'loading' }],
+  ])('%s shows no fee line', async (_name, over, load) => {
+    await showOffer(over, load);
     expect(screen.queryByTestId('offer-fee')).toBeNull();
+  });
+
+  test('a failed load of the fees still shows the fee line', async () => {
+    await showOffer({ fee: 500 }, { state: 'failed' });
+    expect(screen.getByTestId('offer-fee')).toHaveTextContent(
+      'You keep R40 · Zuvo fee R5 from your prepaid fees',
+    );
   });
 
   test.each([

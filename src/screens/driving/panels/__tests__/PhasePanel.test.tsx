@@ -114,3 +114,93 @@ test("a new panel drops the old one's state", async () => {
   setStore({ phase: 'at_pickup', job: job(undefined, { stage: 'at_pickup' }) });
   expect(screen.getByTestId('cancel-job')).toHaveTextContent('Cancel ride');
 });
+
+describe('a touch that follows a ride step onto the panel that took its place', () => {
+  const router = jest.requireMock<{ router: { push: jest.Mock } }>('expo-router').router;
+  const label = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel;
+
+  beforeEach(() => router.push.mockClear());
+
+  type Case = {
+    state: Parameters<typeof panelApp.connect>[0];
+    /** The ride step, taken with the first touch (or the last touch of a two-tap button). */
+    step: () => Promise<void>;
+    /** Whether a touch on the new panel's button (`next`) made a step of its own. */
+    stepped: () => boolean;
+  };
+  const press = async (testID: string) => {
+    fireEvent.press(screen.getByTestId(testID));
+    await act(settle);
+  };
+  const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  const cases: Record<string, Case & { next: string }> = {
+    '"Start trip", then "Complete trip"': {
+      state: { online: true, job: job(undefined, { stage: 'at_pickup' }) },
+      step: async () => {
+        fireEvent.changeText(screen.getByTestId('pin-input'), '1234');
+        await press('start-trip');
+      },
+      next: 'complete-trip',
+      stepped: () => panelApp.api.completeTrip.mock.calls.length > 0,
+    },
+    '"Accept", then "Cancel ride"': {
+      state: { online: true, offer: offer() },
+      step: () => press('offer-accept'),
+      next: 'cancel-job',
+      stepped: () => label('cancel-job') !== 'Cancel ride',
+    },
+    '"Decline", then "Go offline"': {
+      state: { online: true, offer: offer() },
+      step: () => press('offer-decline'),
+      next: 'go-offline',
+      stepped: () => panelApp.api.goOffline.mock.calls.length > 0,
+    },
+    '"Done", then "Go offline"': {
+      state: { online: true, job: job(undefined, { stage: 'on_trip' }) },
+      step: async () => {
+        await press('complete-trip');
+        await later(1000);
+        await press('trip-done');
+      },
+      next: 'go-offline',
+      stepped: () => panelApp.api.goOffline.mock.calls.length > 0,
+    },
+    '"Go offline", then "Go online"': {
+      state: { online: true },
+      step: () => press('go-offline'),
+      next: 'go-online',
+      stepped: () => panelApp.api.goOnline.mock.calls.length + router.push.mock.calls.length > 0,
+    },
+    'the no-show confirmation, then "Today\'s earnings"': {
+      state: { online: true, job: job(undefined, { stage: 'at_pickup', waitEndsAt: T0 - 1 }) },
+      step: async () => {
+        await press('rider-no-show');
+        await later(1000);
+        await press('rider-no-show');
+      },
+      next: 'today-earnings',
+      stepped: () => router.push.mock.calls.some(([path]) => path === '/earnings'),
+    },
+  };
+  const each = (gaps: number[]) =>
+    Object.entries(cases).flatMap(([name, c]) => gaps.map((gap) => [name, gap, c] as const));
+
+  test.each(each([100, 150, 200]))('%s %i ms later: one step', async (_name, gap, c) => {
+    await showPhasePanel(c.state);
+    await c.step();
+    await later(gap);
+    await press(c.next);
+    await later(gap);
+    await press(c.next);
+    expect(c.stepped()).toBe(false);
+  });
+
+  test.each(each([700]))('%s %i ms later: a tap of its own', async (_name, gap, c) => {
+    await showPhasePanel(c.state);
+    await c.step();
+    await later(gap);
+    await press(c.next);
+    expect(c.stepped()).toBe(true);
+  });
+});

@@ -3,10 +3,11 @@ import '../../../../../test/ui/kitMocks';
 import { act, render, screen } from '@testing-library/react-native';
 
 import type { Trip } from '@/backend/records';
+import type { FeesLoad } from '@/core/feesStore';
 
 import { job, T0, trip } from '../../../../core/driverStore/__tests__/fakes';
 import { TripDonePanel } from '../TripDonePanel';
-import { panelApp, press } from './panelApp';
+import { panelApp, prepaid, press } from './panelApp';
 
 jest.mock('@/core/app', () => require('./panelApp').panelApp.module);
 
@@ -18,7 +19,9 @@ afterEach(() => jest.useRealTimers());
 
 /** Drives a trip to its end through the store, so the panel shows what the completion returned. */
 async function completed(over: Partial<Trip>, feesOff = false) {
-  panelApp.fees.useFeesStore.setState({ load: feesOff ? { state: 'off' } : { state: 'idle' } });
+  panelApp.fees.useFeesStore.setState({
+    load: feesOff ? { state: 'off' } : { state: 'ready', fees: prepaid() },
+  });
   await panelApp.connect({ online: true, job: job(undefined, { stage: 'on_trip' }) });
   panelApp.api.completeTrip.mockResolvedValueOnce({ ...trip(), ...over });
   await act(() => panelApp.store.getState().completeTrip());
@@ -100,6 +103,18 @@ test.each<[string, Partial<Trip>, boolean, string, string | null, string | null]
   expect(text('trip-done-extra')).toBe(extra);
   expect(text('trip-done-fee')).toBe(fee);
   expect(screen.getByText('Dropped off at Hospital')).toBeTruthy();
+});
+
+test.each<[FeesLoad['state'], FeesLoad, string | null]>([
+  ['idle', { state: 'idle' }, null],
+  ['loading', { state: 'loading' }, null],
+  ['off', { state: 'off' }, null],
+  ['failed', { state: 'failed' }, 'R4.50 fee taken from your prepaid fees'],
+  ['ready', { state: 'ready', fees: prepaid() }, 'R4.50 fee taken from your prepaid fees'],
+])('with the fees store %s, the prepaid-fees line reads %p', async (_state, load, fee) => {
+  await completed({ fee: 450, feeFrom: 'prepaid' });
+  act(() => panelApp.fees.useFeesStore.setState({ load }));
+  expect(text('trip-done-fee')).toBe(fee);
 });
 
 test.each([

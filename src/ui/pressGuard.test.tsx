@@ -1,0 +1,152 @@
+import '../../test/ui/kitMocks';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { Button } from './Button';
+import { createPressGuard, SharedPressGuard, type PressGuard } from './pressGuard';
+import { PressableScale } from './PressableScale';
+import { TwoTapButton, useTwoTap } from './twoTap';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** A panel whose step button gives way to the next step's at each press, beside a row and more. */
+function Steps({ pressed, guard }: { pressed: string[]; guard?: PressGuard }) {
+  const [step, setStep] = useState(1);
+  const tap = useTwoTap({ onConfirm: () => pressed.push('confirm'), lapseMs: 4000 });
+  const id = `step-${step}`;
+  return (
+    <SharedPressGuard guard={guard}>
+      <Button
+        key={step}
+        label={`Step ${step}`}
+        testID={id}
+        onPress={() => {
+          pressed.push(id);
+          setStep(step + 1);
+        }}
+      />
+      <PressableScale testID="row" onPress={() => pressed.push('row')} />
+      <Button label="Off" disabled testID="off" onPress={() => pressed.push('off')} />
+      <TwoTapButton tap={tap} label="Cancel" armedLabel="Tap again" testID="two" />
+    </SharedPressGuard>
+  );
+}
+
+function touchAt(touches: [number, string][]) {
+  let clock = 0;
+  for (const [at, testID] of touches) {
+    act(() => jest.advanceTimersByTime(at - clock));
+    clock = at;
+    fireEvent.press(screen.getByTestId(testID));
+  }
+}
+
+describe('a shared press guard', () => {
+  test.each<[string, [number, string][], string[]]>([
+    [
+      'a new button 100 ms after the press takes none',
+      [
+        [0, 'step-1'],
+        [100, 'step-2'],
+      ],
+      ['step-1'],
+    ],
+    [
+      'nor 150 and 300 ms after',
+      [
+        [0, 'step-1'],
+        [150, 'step-2'],
+        [300, 'step-2'],
+      ],
+      ['step-1'],
+    ],
+    [
+      'a tap 700 ms after is taken',
+      [
+        [0, 'step-1'],
+        [700, 'step-2'],
+      ],
+      ['step-1', 'step-2'],
+    ],
+    [
+      'a row shares it',
+      [
+        [0, 'step-1'],
+        [200, 'row'],
+      ],
+      ['step-1'],
+    ],
+    [
+      'and holds back the buttons',
+      [
+        [0, 'row'],
+        [200, 'step-1'],
+      ],
+      ['row'],
+    ],
+    [
+      'a dropped press does not move it',
+      [
+        [0, 'step-1'],
+        [500, 'step-2'],
+        [650, 'step-2'],
+      ],
+      ['step-1', 'step-2'],
+    ],
+    [
+      'a disabled button’s press does not start it',
+      [
+        [0, 'off'],
+        [100, 'step-1'],
+      ],
+      ['step-1'],
+    ],
+    [
+      'a two-tap button confirms from 600 ms after arming',
+      [
+        [0, 'two'],
+        [300, 'two'],
+        [700, 'two'],
+      ],
+      ['confirm'],
+    ],
+  ])('%s', (_name, touches, presses) => {
+    const pressed: string[] = [];
+    render(<Steps pressed={pressed} />);
+    touchAt(touches);
+    expect(pressed).toEqual(presses);
+  });
+
+  test('content held by its owner takes no press until the repeat interval has passed', () => {
+    const pressed: string[] = [];
+    const guard = createPressGuard();
+    render(<Steps pressed={pressed} guard={guard} />);
+    guard.hold();
+    touchAt([
+      [300, 'step-1'],
+      [700, 'step-1'],
+    ]);
+    expect(pressed).toEqual(['step-1']);
+  });
+
+  test('outside one, each button has its own and a row takes every press', () => {
+    const pressed: string[] = [];
+    render(
+      <>
+        <Button label="A" testID="a" onPress={() => pressed.push('a')} />
+        <Button label="B" testID="b" onPress={() => pressed.push('b')} />
+        <PressableScale testID="row" onPress={() => pressed.push('row')} />
+      </>,
+    );
+    touchAt([
+      [0, 'a'],
+      [100, 'b'],
+      [200, 'a'],
+      [300, 'row'],
+      [400, 'row'],
+    ]);
+    expect(pressed).toEqual(['a', 'b', 'row', 'row']);
+  });
+});
