@@ -26,6 +26,12 @@ export async function registeredDriver(serviceUrl) {
   return id;
 }
 
+/** What the local service holds of the driver: "state" or "trips", as it answers them. */
+export async function serviceRecord(service, driverId, what) {
+  const answer = await fetch(`${service.url}/v1/drivers/${driverId}/${what}`);
+  return answer.json();
+}
+
 /** Registers a driver with the service and makes this browser that driver's phone; yields the id. */
 export async function seatDriver(page, service) {
   const id = await registeredDriver(service.url);

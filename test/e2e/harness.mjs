@@ -3,8 +3,9 @@
 // and prints "e2e: N passed, N failed".
 //
 // A test file exports `tests`: records of `name`, `run(context)` and optionally `timeoutMs`,
-// `allowConsole` and `browserContext` (options of the test's browser context, as `hasTouch`). The context holds `page`, `base` (the web build's address), `service` (the local
-// service) and `errors` (the console errors so far that fail the test). A test fails on any page
+// `allowConsole` and `browserContext` (options of the test's browser context, as `hasTouch`).
+// The context holds `page`, `base` (the web build's address), `service` (the local service) and
+// `errors` (the console errors so far that fail the test). A test fails on any page
 // error and on any console error, except the browser's "Failed to load resource" line for the
 // service's 404 to the profile read of a driver not registered yet (an answer, not a fault). A test
 // that provokes errors on purpose (a refused step, a failing service) names them in

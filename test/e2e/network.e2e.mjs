@@ -3,7 +3,13 @@
 // slowly or with a broken body. After each fault the screen must agree with the service's own view
 // within 30 s, by itself, and every ride ends with exactly one trip recorded. The page's clock
 // stands in for the app's waits where the service's own clock does not matter.
-import { DELIBERATE_MS, readyToDrive, seatDriver, sendTestRequest } from './driver.mjs';
+import {
+  DELIBERATE_MS,
+  readyToDrive,
+  seatDriver,
+  sendTestRequest,
+  serviceRecord,
+} from './driver.mjs';
 
 const AGREE_MS = 30_000;
 /** The time one attempt of a call is given. */
@@ -43,16 +49,14 @@ function screenSays(page) {
 }
 
 async function serviceSays(service, driverId) {
-  const answer = await fetch(`${service.url}/v1/drivers/${driverId}/state`);
-  const state = await answer.json();
+  const state = await serviceRecord(service, driverId, 'state');
   if (state.job) return state.job.stage;
   if (state.offer) return 'offer';
   return state.online ? 'online' : 'offline';
 }
 
 async function tripsOf(service, driverId) {
-  const answer = await fetch(`${service.url}/v1/drivers/${driverId}/trips`);
-  return (await answer.json()).trips;
+  return (await serviceRecord(service, driverId, 'trips')).trips;
 }
 
 /** Waits until the screen shows what the service holds, with its button at rest. */

@@ -10,6 +10,7 @@ import {
   readyToDrive,
   seatDriver,
   sendTestRequest,
+  serviceRecord,
 } from './driver.mjs';
 
 const GAPS_MS = [100, 150, 200];
@@ -17,10 +18,7 @@ const STEP_MS = 10;
 
 async function serviceSays(service, driverId) {
   const [state, trips] = await Promise.all(
-    ['state', 'trips'].map(async (what) => {
-      const answer = await fetch(`${service.url}/v1/drivers/${driverId}/${what}`);
-      return answer.json();
-    }),
+    ['state', 'trips'].map((what) => serviceRecord(service, driverId, what)),
   );
   return {
     online: state.online,
