@@ -5,6 +5,7 @@ jest.mock('@/platform/backgroundLocation', () => ({
   defineLocationTask: (...args: unknown[]) => mockDefineTask(...args),
   taskManagerAvailable: jest.fn(async () => false),
   startLocationTask: jest.fn(async () => undefined),
+  locationServicesOn: jest.fn(async () => true),
   locationTaskStarted: jest.fn(async () => false),
   stopLocationTask: jest.fn(async () => undefined),
   askAlwaysLocation: jest.fn(async () => false),

@@ -28,6 +28,7 @@ import { createTripsStore } from '@/core/tripsStore';
 import { isAppInFront, onAppStateChange } from '@/platform/appState';
 import {
   defineLocationTask,
+  locationServicesOn,
   locationTaskStarted,
   startLocationTask,
   stopLocationTask,
@@ -103,6 +104,7 @@ const backgroundLocation = createBackgroundLocation({
   ensureChannel,
   notificationsAllowed,
   startLocationTask,
+  locationServicesOn,
   locationTaskStarted,
   stopLocationTask,
   setStatus: (status) => useBackgroundStore.getState().setStatus(status),

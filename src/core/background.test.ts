@@ -7,6 +7,7 @@ import type { TaskStart } from '@/platform/backgroundLocation';
 import {
   createBackgroundLocation,
   handleTaskDelivery,
+  LOCATION_LOOK_MS,
   LOCATION_TASK,
   offerWatchDeps,
   subscribeBackgroundReactions,
@@ -37,6 +38,7 @@ function platform(over: Partial<Parameters<typeof createBackgroundLocation>[0]> 
     ensureChannel: jest.fn(async () => undefined),
     notificationsAllowed: jest.fn(async () => true),
     startLocationTask: jest.fn(async (): Promise<TaskStart> => 'started'),
+    locationServicesOn: jest.fn(async () => true),
     locationTaskStarted: jest.fn(async () => true),
     stopLocationTask: jest.fn(async () => undefined),
     setStatus: jest.fn(),
@@ -119,6 +121,7 @@ describe('starting and stopping background location', () => {
       phone.grant = 'fine';
       phone.background = true;
       phone.inFront = false;
+      phone.locationOn = true;
       phone.tasks.clear();
       android.module.startLocationUpdatesAsync.mockClear();
       const real = phonePlatform;
@@ -177,6 +180,91 @@ describe('starting and stopping background location', () => {
       await back;
       await new Promise((r) => setImmediate(r));
       expect(started()).toBe(true);
+      expect(deps.setStatus).toHaveBeenLastCalledWith('running');
+    });
+  });
+
+  describe("a start made while the phone's location is off", () => {
+    // A cold start that restores an online driver, in front, with the location switch off.
+    function offPhone(locationOn = false) {
+      jest.useFakeTimers();
+      const { phone } = android;
+      Object.assign(phone, { grant: 'fine', background: true, inFront: true, locationOn });
+      phone.tasks.clear();
+      phone.updating.clear();
+      android.module.startLocationUpdatesAsync.mockClear();
+      const real = phonePlatform;
+      const setup = platform({
+        startLocationTask: real.startLocationTask,
+        locationServicesOn: real.locationServicesOn,
+        locationTaskStarted: real.locationTaskStarted,
+        stopLocationTask: real.stopLocationTask,
+      });
+      const updating = () => phone.updating.has(LOCATION_TASK);
+      const starts = () => android.module.startLocationUpdatesAsync.mock.calls.length;
+      const wait = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+      return { ...setup, phone, updating, starts, wait };
+    }
+    afterEach(() => jest.useRealTimers());
+
+    test('counts as limited, and is made again only once location is back', async () => {
+      const { deps, bg, phone, updating, starts, wait } = offPhone();
+      await bg.startBackgroundUpdates();
+      expect(phone.tasks.has(LOCATION_TASK)).toBe(true);
+      expect(updating()).toBe(false);
+      expect(deps.setStatus).toHaveBeenLastCalledWith('limited');
+
+      await wait(3 * LOCATION_LOOK_MS);
+      expect(starts()).toBe(1);
+
+      phone.locationOn = true;
+      await wait(LOCATION_LOOK_MS);
+      expect(updating()).toBe(true);
+      expect(deps.setStatus).toHaveBeenLastCalledWith('running');
+      await wait(3 * LOCATION_LOOK_MS);
+      expect(starts()).toBe(2);
+    });
+
+    test.each([
+      ['at once, before any look', 0],
+      ['after a look made while away was refused', LOCATION_LOOK_MS],
+    ])('location back while the app is away: made again in front, %s', async (_name, away) => {
+      const { deps, bg, phone, setApp, updating, wait } = offPhone();
+      await bg.startBackgroundUpdates();
+      phone.inFront = false;
+      setApp('background');
+      phone.locationOn = true;
+      await wait(away);
+      expect(updating()).toBe(false);
+      expect(deps.setStatus).toHaveBeenLastCalledWith('limited');
+
+      phone.inFront = true;
+      setApp('active');
+      await wait(0);
+      expect(updating()).toBe(true);
+      expect(deps.setStatus).toHaveBeenLastCalledWith('running');
+    });
+
+    test('is not made again after a stop', async () => {
+      const { deps, bg, phone, setApp, starts, wait } = offPhone();
+      await bg.startBackgroundUpdates();
+      expect(deps.setStatus).toHaveBeenLastCalledWith('limited');
+      await bg.stopBackgroundUpdates();
+      phone.locationOn = true;
+      setApp('active');
+      await wait(3 * LOCATION_LOOK_MS);
+      expect(starts()).toBe(1);
+      expect(phone.tasks.has(LOCATION_TASK)).toBe(false);
+      expect(deps.setStatus).toHaveBeenLastCalledWith('off');
+    });
+
+    test('with location on, the start runs once and is counted running', async () => {
+      const { deps, bg, setApp, updating, starts, wait } = offPhone(true);
+      await bg.startBackgroundUpdates();
+      setApp('active');
+      await wait(3 * LOCATION_LOOK_MS);
+      expect(updating()).toBe(true);
+      expect(starts()).toBe(1);
       expect(deps.setStatus).toHaveBeenLastCalledWith('running');
     });
   });

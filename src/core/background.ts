@@ -19,6 +19,9 @@ export const REQUESTS_CHANNEL_SPEC: ChannelSpec = {
   sound: 'default',
 };
 
+/** How often a task started with location off looks whether location is back. */
+export const LOCATION_LOOK_MS = 5_000;
+
 export const ONLINE_NOTICE: ForegroundNotice = {
   title: 'Zuvo Driver is online',
   body: 'Requests near you can reach you. Go offline in Zuvo Driver to stop.',
@@ -53,6 +56,8 @@ export type BackgroundLocationDeps = {
   ensureChannel(channel: ChannelSpec): Promise<void>;
   notificationsAllowed(): Promise<boolean>;
   startLocationTask(name: string, notice: ForegroundNotice): Promise<TaskStart>;
+  /** Whether the phone's location (GPS or network) is on. */
+  locationServicesOn(): Promise<boolean>;
   locationTaskStarted(name: string): Promise<boolean>;
   stopLocationTask(name: string): Promise<void>;
   setStatus(status: BackgroundStatus): void;
@@ -70,12 +75,21 @@ export function createBackgroundLocation(deps: BackgroundLocationDeps) {
     return run;
   };
 
-  // A start that the phone refused because the app was away, with no stop since: the driver still
-  // wants background location, and it can start once the app is in front again.
-  let refusedAway = false;
+  // A start that did not give background location, with no stop since: the driver still wants it.
+  // "app-away": the phone refused it, and it can start once the app is in front again.
+  // "location-off": the task was started with location off, so it asks for no updates even once
+  // location is back; the phone sends no word of that, so the app looks every few seconds.
+  let due: Exclude<TaskStart, 'started'> | null = null;
+  let look: ReturnType<typeof setInterval> | null = null;
+
+  function notDue() {
+    due = null;
+    if (look !== null) clearInterval(look);
+    look = null;
+  }
 
   async function start(): Promise<void> {
-    refusedAway = false;
+    notDue();
     try {
       if (!(await deps.taskManagerAvailable())) {
         deps.setStatus('limited');
@@ -83,21 +97,27 @@ export function createBackgroundLocation(deps: BackgroundLocationDeps) {
       }
       await deps.ensureChannel(REQUESTS_CHANNEL_SPEC);
       const allowed = await deps.notificationsAllowed();
-      refusedAway = (await deps.startLocationTask(LOCATION_TASK, ONLINE_NOTICE)) === 'app-away';
-      deps.setStatus(allowed && !refusedAway ? 'running' : 'limited');
+      const started = await deps.startLocationTask(LOCATION_TASK, ONLINE_NOTICE);
+      if (started !== 'started') due = started;
+      deps.setStatus(allowed && due === null ? 'running' : 'limited');
     } catch {
       deps.setStatus('limited');
     }
+    if (due === 'location-off') look = setInterval(() => void startIfDue(), LOCATION_LOOK_MS);
   }
 
   // in turn, so that a start still under way when the app comes back is waited for and looked at
-  const startIfRefused = () => inTurn(async () => (refusedAway ? start() : undefined));
+  const startIfDue = () =>
+    inTurn(async () => {
+      const back = due === 'location-off' && (await deps.locationServicesOn().catch(() => false));
+      if (due === 'app-away' || back) await start();
+    });
   deps.onAppStateChange((status) => {
-    if (status === 'active') void startIfRefused();
+    if (status === 'active') void startIfDue();
   });
 
   async function stop(): Promise<void> {
-    refusedAway = false;
+    notDue();
     const reset = deps.watch.reset();
     deps.forgetReport();
     deps.setStatus('off');

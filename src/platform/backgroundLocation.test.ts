@@ -11,7 +11,9 @@ beforeEach(() => {
   jest.clearAllMocks();
   Object.assign(phone, { grant: 'fine', picks: 'fine', shows: true, background: false });
   phone.inFront = true;
+  phone.locationOn = true;
   phone.tasks.clear();
+  phone.updating.clear();
 });
 
 describe('starting the task', () => {
@@ -28,6 +30,17 @@ describe('starting the task', () => {
         },
       }),
     );
+  });
+
+  test('with location off the start is told apart: the task starts but gets no updates', async () => {
+    phone.locationOn = false;
+    await expect(startLocationTask('task', notice)).resolves.toBe('location-off');
+    await expect(locationTaskStarted('task')).resolves.toBe(true);
+    phone.locationOn = true;
+    expect(phone.updating.has('task')).toBe(false);
+
+    await expect(startLocationTask('task', notice)).resolves.toBe('started');
+    expect(phone.updating.has('task')).toBe(true);
   });
 
   test('away from the front the refusal is told apart from a failure', async () => {

@@ -25,8 +25,12 @@ export function defineLocationTask(name: string, run: (delivery: TaskDelivery) =
   );
 }
 
-/** "app-away": Android starts a foreground service only while the app is in front. */
-export type TaskStart = 'started' | 'app-away';
+/**
+ * "app-away": Android starts a foreground service only while the app is in front.
+ * "location-off": started while neither GPS nor network location was on; Android then registers
+ * the task but asks it for no updates, not even once location is back, until it is started again.
+ */
+export type TaskStart = 'started' | 'app-away' | 'location-off';
 
 const AWAY_CODE = 'ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED';
 
@@ -34,13 +38,20 @@ export async function startLocationTask(
   name: string,
   notice: ForegroundNotice,
 ): Promise<TaskStart> {
+  // looked at before the start: location switched on during it costs only one more start later;
+  // a phone that cannot tell is taken to have it on
+  const on = await locationServicesOn().catch(() => true);
   try {
     await startUpdates(name, notice);
-    return 'started';
+    return on ? 'started' : 'location-off';
   } catch (error) {
     if ((error as { code?: unknown } | null)?.code === AWAY_CODE) return 'app-away';
     throw error;
   }
+}
+
+export async function locationServicesOn(): Promise<boolean> {
+  return Location.hasServicesEnabledAsync();
 }
 
 async function startUpdates(name: string, notice: ForegroundNotice): Promise<void> {

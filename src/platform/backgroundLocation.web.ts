@@ -10,6 +10,7 @@ export const defineLocationTask = (
 ): void => {};
 export const startLocationTask = (_name: string, _notice: ForegroundNotice): Promise<TaskStart> =>
   Promise.reject(new Error('Background location is not available here.'));
+export const locationServicesOn = async (): Promise<boolean> => true;
 export const locationTaskStarted = async (_name: string): Promise<boolean> => false;
 export const stopLocationTask = async (_name: string): Promise<void> => {};
 export const askAlwaysLocation = async (): Promise<boolean> => false;

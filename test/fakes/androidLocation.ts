@@ -1,8 +1,9 @@
 // expo-location as its Android module takes and answers the calls the app makes, for
 // `jest.mock('expo-location', () => androidLocation().module)`: the permission answers (an
 // "Approximate" grant is `granted: true` and only `android.accuracy: 'coarse'` tells), the readings
-// (heading is the fix's bearing and speed its speed, both 0 when the fix has none), and the
-// refusals, each with the code and message that reach JavaScript.
+// (heading is the fix's bearing and speed its speed, both 0 when the fix has none), the
+// background task with the phone's location switched off, and the refusals, each with the code and
+// message that reach JavaScript.
 
 export type Grant = 'fine' | 'coarse' | 'none';
 
@@ -56,7 +57,15 @@ export function androidLocation() {
     inFront: true,
     /** The phone's last known fix, or none. */
     fix: null as AndroidFix | null,
+    /** Whether GPS or network location is on (the phone's location switch). */
+    locationOn: true,
+    /** The started tasks. */
     tasks: new Set<string>(),
+    /**
+     * The started tasks that get location updates: a task started with location off is started
+     * but asks for none, and stays so when location comes back, until it is started again.
+     */
+    updating: new Set<string>(),
     watchers: new Set<(location: ReturnType<typeof androidLocationObject>) => void>(),
     /** A new fix: every watch gets it, except while away, when the module pauses them all. */
     moveTo(fix: AndroidFix) {
@@ -148,13 +157,18 @@ export function androidLocation() {
             "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background",
           );
         }
+        // a second start of a started task only sets its options, which asks for updates anew
         phone.tasks.add(name);
+        if (phone.locationOn) phone.updating.add(name);
+        else phone.updating.delete(name);
       },
     ),
     hasStartedLocationUpdatesAsync: jest.fn(async (name: string) => phone.tasks.has(name)),
     stopLocationUpdatesAsync: jest.fn(async (name: string) => {
       phone.tasks.delete(name);
+      phone.updating.delete(name);
     }),
+    hasServicesEnabledAsync: jest.fn(async () => phone.locationOn),
   };
 
   return { phone, module };
