@@ -25,6 +25,7 @@ import { Notice } from '@/ui/Notice';
 import { useSettingsStore } from '@/ui/settings';
 import { minTouchTarget, motion, radii, shadows, spacing, useTheme } from '@/ui/theme';
 
+import { ACCOUNT_LEFT, BESIDE_ACCOUNT } from './besideAccount';
 import { OVERVIEW_ZOOM, type MapInsets } from './map/cameraDirector';
 import { createUseDriverCamera, type MapHandle } from './map/driverCamera';
 import { ZuvoMap } from './map/ZuvoMap';
@@ -234,10 +235,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  account: { left: spacing.md },
+  account: { left: ACCOUNT_LEFT },
   notice: {
     position: 'absolute',
-    left: spacing.md + minTouchTarget + spacing.sm,
+    left: BESIDE_ACCOUNT,
     right: spacing.md,
   },
   centre: { right: spacing.md },

@@ -175,7 +175,7 @@ function Part({ icon, amount, label }: { icon: IconName; amount: number; label: 
   return (
     <View style={styles.part}>
       <Icon name={icon} size={18} color="textSecondary" />
-      <View>
+      <View style={styles.partText}>
         <Text variant="captionStrong">{formatRand(amount)}</Text>
         <Text variant="tiny" color="textSecondary">
           {label}
@@ -218,6 +218,8 @@ const styles = StyleSheet.create({
   headRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   parts: { flexDirection: 'row', gap: spacing.md },
   part: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  // large text wraps within its half of the row instead of running into the other half
+  partText: { flexShrink: 1 },
   tripRight: { alignItems: 'flex-end' },
   credit: { marginTop: spacing.md },
 });

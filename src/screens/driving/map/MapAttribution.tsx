@@ -1,10 +1,11 @@
-import { Pressable, StyleSheet, Text as NativeText } from 'react-native';
+import { Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
 
 import { openExternalUrl } from '@/platform/externalLinks';
 import { useSafeAreaInsets } from '@/platform/safeArea';
 import { MAX_FONT_SCALE } from '@/ui/Text';
 import { darkColors, fontFamily, spacing } from '@/ui/theme';
 
+import { BESIDE_ACCOUNT } from '../besideAccount';
 import { MAP_ATTRIBUTION, MAP_ATTRIBUTION_URL } from './mapStyle';
 
 const HIT = { top: spacing.xs, right: spacing.xs, bottom: spacing.xs, left: spacing.xs };
@@ -13,23 +14,26 @@ const HIT = { top: spacing.xs, right: spacing.xs, bottom: spacing.xs, left: spac
 export function MapAttribution() {
   const insets = useSafeAreaInsets();
   return (
-    <Pressable
-      accessibilityRole="link"
-      accessibilityLabel="Map data credits"
-      hitSlop={HIT}
-      onPress={() => void openExternalUrl(MAP_ATTRIBUTION_URL)}
-      style={[styles.link, { top: insets.top + spacing.xxs }]}
-    >
-      <NativeText maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.text}>
-        {MAP_ATTRIBUTION}
-      </NativeText>
-    </Pressable>
+    // The link is as wide as its text; large text wraps before it reaches the account button.
+    <View pointerEvents="box-none" style={[styles.room, { top: insets.top + spacing.xxs }]}>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="Map data credits"
+        hitSlop={HIT}
+        onPress={() => void openExternalUrl(MAP_ATTRIBUTION_URL)}
+      >
+        <NativeText maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.text}>
+          {MAP_ATTRIBUTION}
+        </NativeText>
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  link: { position: 'absolute', right: spacing.xs },
+  room: { position: 'absolute', left: BESIDE_ACCOUNT, right: spacing.xs, alignItems: 'flex-end' },
   text: {
+    textAlign: 'right',
     fontFamily: fontFamily.regular,
     fontSize: 10,
     lineHeight: 14,
