@@ -232,9 +232,7 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
       rt.patch({ profile: answer, profileStatus: 'ready' });
       return;
     }
-    dropConnecting();
-    detach();
-    forgetSides();
+    dropAccount();
     if (answer === null && heldId === null) {
       rt.patch({ profile: null, profileStatus: 'ready' });
       return;
@@ -266,11 +264,20 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     mem.connecting = null;
   }
 
-  /** Drops everything of the driver; "ready" leaves the phone to register, as at a first start. */
-  function leave(profileStatus: 'loading' | 'ready'): void {
+  /**
+   * What was begun under the account that is leaving, its connection attempt, feed and the driver's
+   * step under way, lands nothing; what the side stores hold of it goes.
+   */
+  function dropAccount(): void {
     dropConnecting();
+    rt.leaveRun();
     detach();
     forgetSides();
+  }
+
+  /** Drops everything of the driver; "ready" leaves the phone to register, as at a first start. */
+  function leave(profileStatus: 'loading' | 'ready'): void {
+    dropAccount();
     rt.patch(signedOutState(profileStatus));
   }
 

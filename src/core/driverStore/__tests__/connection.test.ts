@@ -785,6 +785,7 @@ describe('a step still out when the phone changes hands', () => {
       expect(after.busy).toBe(false);
       const watching = made.liveWatch() !== undefined;
       const reads = api.getState.mock.calls.length;
+      const reports = api.reportPosition.mock.calls.length;
       if (outcome) {
         if ('answer' in outcome) answer.resolve(outcome.answer as never);
         else answer.reject(outcome.failure);
@@ -797,7 +798,7 @@ describe('a step still out when the phone changes hands', () => {
       expect(shown(store.getState())).toEqual(after);
       expect(made.liveWatch() !== undefined).toBe(watching);
       expect(api.getState).toHaveBeenCalledTimes(reads);
-      expect(api.reportPosition).not.toHaveBeenCalled();
+      expect(api.reportPosition).toHaveBeenCalledTimes(reports);
     },
   );
 
