@@ -194,10 +194,23 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     }
     if (beforeRide(phase)) {
       if (differs(state)) restore(state);
-    } else if (job && state.job?.rideId !== job.rideId && job.rideId !== mem.settling) {
+      return;
+    }
+    if (job && state.job?.rideId !== job.rideId && job.rideId !== mem.settling) {
       // a trip the service completed while its answer was lost ends as done, not dropped
-      if (phase === 'on_trip' && !state.job) rt.spare(() => rt.ops.learnTrip(job.rideId, state));
-      else restore(state);
+      if (phase !== 'on_trip' || state.job) {
+        restore(state);
+        return;
+      }
+      rt.spare(() => rt.ops.learnTrip(job.rideId, state));
+    }
+    // an offer that came meanwhile is held for the ride's end, as when the feed delivers one
+    const offer = state.offer;
+    if (offer && offer.offerId !== rt.get().offer?.offerId) {
+      rt.dispatch({
+        type: 'EVENT',
+        event: { type: 'offer', offer: onPhoneClock(offer, deps.now()) },
+      });
     }
   }
 

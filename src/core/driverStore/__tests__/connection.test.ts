@@ -377,6 +377,45 @@ describe('a feed the service started again', () => {
     );
   });
 
+  test.each<[string, Partial<Job>, (made: Made) => Promise<void>, (made: Made) => Promise<void>]>([
+    [
+      'driving to the pickup',
+      {},
+      async () => undefined,
+      async ({ store }) => store.getState().cancelJob(),
+    ],
+    [
+      'on the trip',
+      { stage: 'on_trip' },
+      async () => undefined,
+      async ({ store }) => {
+        await store.getState().completeTrip();
+        store.getState().dismissTrip();
+      },
+    ],
+    [
+      'on the trip-done panel',
+      { stage: 'on_trip' },
+      async ({ store }) => store.getState().completeTrip(),
+      async ({ store }) => store.getState().dismissTrip(),
+    ],
+  ])(
+    'an offer in its state %s is held, and shown when the ride ends',
+    async (_, stage, reach, finish) => {
+      const made = await connected({ online: true, job: job(undefined, stage) });
+      const { store, service } = made;
+      await reach(made);
+      const { phase, job: held } = store.getState();
+      service.held.state = { ...service.held.state, offer: offer('offer-9') };
+      service.restart();
+      await settle();
+      expect(store.getState()).toMatchObject({ phase, job: held, offer: { offerId: 'offer-9' } });
+      await finish(made);
+      await settle();
+      expect(store.getState()).toMatchObject({ phase: 'offer', offer: { offerId: 'offer-9' } });
+    },
+  );
+
   test('a state that comes while the driver’s step is under way is left to that step', async () => {
     const { store, api, service } = await connected({ online: true });
     const going = deferred<void>();
