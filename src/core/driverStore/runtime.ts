@@ -215,9 +215,9 @@ export function createRuntime(
       try {
         await work();
       } catch (error) {
-        ok = false;
         // once left behind, the failure belongs to the account or connection that went
         if (run.left) return false;
+        ok = false;
         if (isLostRide(error) && mem.subscription) {
           lost = true;
           set({ notice: LOST_RIDE });
@@ -297,11 +297,11 @@ export function createRuntime(
         const controller = new AbortController();
         const timers: ReturnType<typeof setTimeout>[] = [];
         const subscription = mem.subscription;
-        const run = mem.run;
+        const operation = mem.run;
         let over = false;
         const end = () => {
           over = true;
-          run?.ends.delete(leave);
+          operation?.ends.delete(leave);
           timers.forEach(clearTimeout);
           controller.abort();
         };
@@ -310,7 +310,7 @@ export function createRuntime(
           end();
           reject(new LeftBehind());
         };
-        run?.ends.add(leave);
+        operation?.ends.add(leave);
         const later = (ms: number, run: () => void) => {
           if (!over) timers.push(setTimeout(run, Math.max(0, ms)));
         };
