@@ -194,10 +194,23 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     }
     if (beforeRide(phase)) {
       if (differs(state)) restore(state);
-    } else if (job && state.job?.rideId !== job.rideId && job.rideId !== mem.settling) {
+      return;
+    }
+    if (job && state.job?.rideId !== job.rideId && job.rideId !== mem.settling) {
       // a trip the service completed while its answer was lost ends as done, not dropped
-      if (phase === 'on_trip' && !state.job) rt.spare(() => rt.ops.learnTrip(job.rideId, state));
-      else restore(state);
+      if (phase !== 'on_trip' || state.job) {
+        restore(state);
+        return;
+      }
+      rt.spare(() => rt.ops.learnTrip(job.rideId, state));
+    }
+    // an offer that came meanwhile is held for the ride's end, as when the feed delivers one
+    const offer = state.offer;
+    if (offer && offer.offerId !== rt.get().offer?.offerId) {
+      rt.dispatch({
+        type: 'EVENT',
+        event: { type: 'offer', offer: onPhoneClock(offer, deps.now()) },
+      });
     }
   }
 
@@ -232,9 +245,7 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
       rt.patch({ profile: answer, profileStatus: 'ready' });
       return;
     }
-    dropConnecting();
-    detach();
-    forgetSides();
+    dropAccount();
     if (answer === null && heldId === null) {
       rt.patch({ profile: null, profileStatus: 'ready' });
       return;
@@ -266,11 +277,20 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     mem.connecting = null;
   }
 
-  /** Drops everything of the driver; "ready" leaves the phone to register, as at a first start. */
-  function leave(profileStatus: 'loading' | 'ready'): void {
+  /**
+   * What was begun under the account that is leaving, its connection attempt, feed and the driver's
+   * step under way, lands nothing; what the side stores hold of it goes.
+   */
+  function dropAccount(): void {
     dropConnecting();
+    rt.leaveRun();
     detach();
     forgetSides();
+  }
+
+  /** Drops everything of the driver; "ready" leaves the phone to register, as at a first start. */
+  function leave(profileStatus: 'loading' | 'ready'): void {
+    dropAccount();
     rt.patch(signedOutState(profileStatus));
   }
 

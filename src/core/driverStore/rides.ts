@@ -15,7 +15,7 @@ import {
   testRequestNotice,
   TOO_MANY_PINS,
 } from '@/core/driverStore/notices';
-import { RETRY_MS, type Runtime } from '@/core/driverStore/runtime';
+import { isLeftBehind, RETRY_MS, type Runtime } from '@/core/driverStore/runtime';
 import type { Fix, LatLng } from '@/domain/geo';
 
 const WAIT_READS = 3;
@@ -34,6 +34,8 @@ function watchedCall(whenOpen?: () => void) {
       try {
         return await work();
       } catch (error) {
+        // an operation left behind when the phone changed hands has nothing to learn afterwards
+        if (isLeftBehind(error)) throw error;
         call.failed = true;
         call.uncertain = isUncertain(error);
         call.error = error;
@@ -51,15 +53,15 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
 
   /** Reports a fix stamped now; reports never fail the step that makes them. */
   const reportNow = (fix: Fix) =>
-    api.reportPosition({ ...fix, at: deps.now() }).catch(() => undefined);
+    rt.answer(api.reportPosition({ ...fix, at: deps.now() }).catch(() => undefined));
 
   const routeEnd = (route: readonly LatLng[] | null, pickup: LatLng | undefined) =>
     (route && route.length > 0 ? route[route.length - 1] : undefined) ?? pickup;
 
   async function register(registration: Registration): Promise<boolean> {
     return rt.act(async () => {
-      const profile = await api.register(registration);
-      await attach();
+      const profile = await rt.answer(api.register(registration));
+      await rt.answer(attach());
       rt.patch({ profile, profileStatus: 'ready' });
     });
   }
@@ -69,7 +71,7 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
     if (phase !== 'offline' || profile?.status !== 'approved') return;
     const call = watchedCall();
     await rt.act(async () => {
-      const fix = await rt.ops.startingFix();
+      const fix = await rt.answer(rt.ops.startingFix());
       if (!fix) {
         rt.patch({ notice: NO_LOCATION });
         return;
@@ -172,7 +174,7 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
     const { phase, offer } = rt.get();
     if (phase !== 'offer' || !offer) return;
     await rt.act(async () => {
-      await api.declineOffer(offer.offerId);
+      await rt.answer(api.declineOffer(offer.offerId));
       if (rt.get().offer?.offerId === offer.offerId) rt.dispatch({ type: 'OFFER_DECLINED' });
     });
   }
@@ -189,7 +191,7 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
         : before.position;
       if (fix) await reportNow(fix);
       try {
-        await api.markArrived(job.rideId);
+        await rt.answer(api.markArrived(job.rideId));
       } catch (error) {
         if (hasCode(error, 'not_at_pickup')) {
           rt.patch({ notice: NOT_AT_PICKUP, arriveRefusedFor: job.rideId });
@@ -259,7 +261,7 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
       if (!practiceDriving && position) await reportNow(position);
       let answer;
       try {
-        answer = await api.riderNoShow(job.rideId);
+        answer = await rt.answer(api.riderNoShow(job.rideId));
       } catch (error) {
         if (hasCode(error, 'not_at_pickup')) rt.patch({ notice: NOT_AT_PICKUP_NO_SHOW });
         throw error;
@@ -283,7 +285,7 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
       rt.patch({ pinError: null });
       let answer;
       try {
-        answer = await api.startTrip(job.rideId, pin);
+        answer = await rt.answer(api.startTrip(job.rideId, pin));
       } catch (error) {
         if (!hasCode(error, 'too_many_attempts')) throw error;
         // a ride that ended meanwhile must not hand its PIN error to the next one
@@ -377,7 +379,7 @@ export function rideOps(rt: Runtime, attach: () => Promise<void>) {
     const { rideId } = job;
     const call = watchedCall(() => (mem.settling = rideId));
     await rt.act(async () => {
-      await call.run(() => api.cancelJob(rideId));
+      await call.run(() => rt.answer(api.cancelJob(rideId)));
       rt.dispatch({ type: 'JOB_CANCELLED' });
     });
     if (call.uncertain) {

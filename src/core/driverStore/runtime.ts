@@ -35,6 +35,17 @@ export type Verdict = (state: ServerState) => (() => unknown) | null;
 /** How a watched step ended: with the call's own answer, or with the service's word for it. */
 export type StepOutcome<T> = { answer: T } | 'learned';
 
+/** A driver operation under way, with what ends the calls it waits on. */
+type Run = { left: boolean; ends: Set<() => void> };
+
+/** The failure with which an operation's call ends once the phone has changed hands. */
+class LeftBehind extends Error {}
+
+/** Whether a failure is only that the operation was left behind: nothing is to be made of it. */
+export function isLeftBehind(error: unknown): boolean {
+  return error instanceof LeftBehind;
+}
+
 export type Memory = {
   subscription: Subscription | null;
   connecting: Promise<void> | null;
@@ -55,6 +66,8 @@ export type Memory = {
   eventsTaken: number;
   /** The ride whose step lost its answer, while a re-read settles whether the service let it go. */
   settling: string | null;
+  /** The driver operation under way, while one runs. */
+  run: Run | null;
 };
 
 /** The store's own steps that its parts call on one another. */
@@ -85,8 +98,18 @@ export type Runtime = {
   cancel(name: TimerName): void;
   /** Runs a call whose outcome nobody waits for; its failure is dropped. */
   spare(call: () => unknown): void;
-  /** Runs driver-started work one at a time; true when it ran to the end without failing. */
+  /**
+   * Runs driver-started work one at a time; true when it ran to the end without failing. The work
+   * waits on its calls through `step` or `answer`, so that `leaveRun` can end it.
+   */
   act(work: () => Promise<void>): Promise<boolean>;
+  /**
+   * The phone changed hands (another account, or a driver the service no longer knows): the
+   * operation under way ends at once, unanswered, and what it would still do is dropped.
+   */
+  leaveRun(): void;
+  /** A call of the operation under way: its outcome, unless the operation was left meanwhile. */
+  answer<T>(call: Promise<T>): Promise<T>;
   /**
    * Reads the service's state and hands it to `take`; read again while a driver operation finished
    * or a feed event changed the ride during the read, as an answer from before them must not undo
@@ -108,7 +131,7 @@ export type Runtime = {
    * call has gone one attempt's time unanswered, the service's state is read every 5000 ms while it
    * runs; a read whose verdict shows that the service acted ends the call (its repeats with it) and
    * takes its place. At `deadlineMs` from now the call ends as timed out. Whatever the call does
-   * after its end is dropped.
+   * after its end is dropped. It ends too when the operation that made it is left (`leaveRun`).
    */
   step<T>(
     call: (signal: AbortSignal) => Promise<T>,
@@ -137,6 +160,7 @@ export function createRuntime(
     opsDone: 0,
     eventsTaken: 0,
     settling: null,
+    run: null,
     offerClosings: new Map(),
     takenOffer: null,
   };
@@ -183,12 +207,16 @@ export function createRuntime(
     },
     async act(work) {
       if (get().busy) return false;
+      const run: Run = { left: false, ends: new Set() };
+      mem.run = run;
       set({ busy: true, notice: null });
       let ok = true;
       let lost = false;
       try {
         await work();
       } catch (error) {
+        // once left behind, the failure belongs to the account or connection that went
+        if (run.left) return false;
         ok = false;
         if (isLostRide(error) && mem.subscription) {
           lost = true;
@@ -197,9 +225,14 @@ export function createRuntime(
           set({ notice: noticeFor(error) });
         }
       } finally {
-        mem.opsDone += 1;
-        set({ busy: false });
+        // leaving has ended the run already
+        if (!run.left) {
+          mem.run = null;
+          mem.opsDone += 1;
+          set({ busy: false });
+        }
       }
+      if (run.left) return false;
       if (lost) {
         rt.ops.detach();
         set({ ...initialDriverState, notice: LOST_RIDE, profileStatus: 'loading' });
@@ -208,6 +241,32 @@ export function createRuntime(
         rt.ops.afterStep();
       }
       return ok;
+    },
+    leaveRun() {
+      const run = mem.run;
+      if (!run) return;
+      mem.run = null;
+      run.left = true;
+      const ends = [...run.ends];
+      run.ends.clear();
+      ends.forEach((end) => end());
+      set({ busy: false });
+    },
+    answer(call) {
+      const run = mem.run;
+      if (!run) return call;
+      return new Promise((resolve, reject) => {
+        const leave = () => reject(new LeftBehind());
+        run.ends.add(leave);
+        call.then(
+          (value) => {
+            if (run.ends.delete(leave)) resolve(value);
+          },
+          (error: unknown) => {
+            if (run.ends.delete(leave)) reject(error);
+          },
+        );
+      });
     },
     async readState(take) {
       const changes = () => mem.opsDone + mem.eventsTaken;
@@ -238,12 +297,20 @@ export function createRuntime(
         const controller = new AbortController();
         const timers: ReturnType<typeof setTimeout>[] = [];
         const subscription = mem.subscription;
+        const operation = mem.run;
         let over = false;
         const end = () => {
           over = true;
+          operation?.ends.delete(leave);
           timers.forEach(clearTimeout);
           controller.abort();
         };
+        const leave = () => {
+          if (over) return;
+          end();
+          reject(new LeftBehind());
+        };
+        operation?.ends.add(leave);
         const later = (ms: number, run: () => void) => {
           if (!over) timers.push(setTimeout(run, Math.max(0, ms)));
         };

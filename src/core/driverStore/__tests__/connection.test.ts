@@ -1,7 +1,7 @@
 import { ApiError, badResponse, noConnection, timedOut } from '@/backend/errors';
 import type { DriverEvent, Job, Profile, ServerState } from '@/backend/records';
 import { offerWatchDeps } from '@/core/background';
-import { DRIVER_STORE_KEY } from '@/core/driverStore';
+import { DRIVER_STORE_KEY, type DriverStore } from '@/core/driverStore';
 import { createOfferWatch } from '@/core/offerWatch';
 
 import {
@@ -377,6 +377,45 @@ describe('a feed the service started again', () => {
     );
   });
 
+  test.each<[string, Partial<Job>, (made: Made) => Promise<void>, (made: Made) => Promise<void>]>([
+    [
+      'driving to the pickup',
+      {},
+      async () => undefined,
+      async ({ store }) => store.getState().cancelJob(),
+    ],
+    [
+      'on the trip',
+      { stage: 'on_trip' },
+      async () => undefined,
+      async ({ store }) => {
+        await store.getState().completeTrip();
+        store.getState().dismissTrip();
+      },
+    ],
+    [
+      'on the trip-done panel',
+      { stage: 'on_trip' },
+      async ({ store }) => store.getState().completeTrip(),
+      async ({ store }) => store.getState().dismissTrip(),
+    ],
+  ])(
+    'an offer in its state %s is held, and shown when the ride ends',
+    async (_, stage, reach, finish) => {
+      const made = await connected({ online: true, job: job(undefined, stage) });
+      const { store, service } = made;
+      await reach(made);
+      const { phase, job: held } = store.getState();
+      service.held.state = { ...service.held.state, offer: offer('offer-9') };
+      service.restart();
+      await settle();
+      expect(store.getState()).toMatchObject({ phase, job: held, offer: { offerId: 'offer-9' } });
+      await finish(made);
+      await settle();
+      expect(store.getState()).toMatchObject({ phase: 'offer', offer: { offerId: 'offer-9' } });
+    },
+  );
+
   test('a state that comes while the driver’s step is under way is left to that step', async () => {
     const { store, api, service } = await connected({ online: true });
     const going = deferred<void>();
@@ -677,6 +716,147 @@ describe('account change and sign-out', () => {
     await testing;
     expect(await store.getState().signOut()).toBe(true);
     expect(store.getState()).toMatchObject({ profile: null, notice: null });
+  });
+});
+
+describe('a step still out when the phone changes hands', () => {
+  const OFFLINE: ServerState = { online: false, offer: null, job: null };
+  const anotherDriver =
+    (state: ServerState = OFFLINE) =>
+    async ({ store, service }: Made) => {
+      service.held.profile = profile({ id: 'driver-2' });
+      service.held.state = { ...state };
+      await store.getState().accountChanged();
+    };
+  // its records gone: the feed's restart reads the profile again and the phone goes to register
+  const driverForgotten = async ({ service }: Made) => {
+    service.held.profile = null;
+    service.held.state = { ...OFFLINE };
+    service.restart();
+  };
+  const goingOnline = ({ store, api }: Made, answer: Promise<never>) => {
+    api.goOnline.mockReturnValueOnce(answer);
+    return store.getState().goOnline();
+  };
+  const accepting = ({ store, api }: Made, answer: Promise<never>) => {
+    api.acceptOffer.mockReturnValueOnce(answer);
+    return store.getState().acceptOffer();
+  };
+  const arriving = ({ store, api }: Made, answer: Promise<never>) => {
+    api.markArrived.mockReturnValueOnce(answer);
+    return store.getState().arrive();
+  };
+  const shown = (s: DriverStore) => {
+    const { phase, offer, job, notice, profile: held, profileStatus, busy } = s;
+    return { phase, offer, job, notice, profile: held, profileStatus, busy };
+  };
+
+  const ANSWER = { answer: undefined };
+  test.each<
+    [
+      string,
+      string,
+      Partial<ServerState>,
+      (made: Made, answer: Promise<never>) => Promise<unknown>,
+      (made: Made) => Promise<void>,
+      { answer: unknown } | { failure: unknown } | null,
+    ]
+  >([
+    [
+      '"Go online" answered late',
+      'another driver signs in',
+      {},
+      goingOnline,
+      anotherDriver(),
+      ANSWER,
+    ],
+    [
+      '"Go online" failing late',
+      'another driver signs in',
+      {},
+      goingOnline,
+      anotherDriver(),
+      { failure: timedOut() },
+    ],
+    [
+      '"Accept" never answered',
+      'another driver signs in',
+      { online: true, offer: offer() },
+      accepting,
+      anotherDriver(),
+      null,
+    ],
+    [
+      '"Accept" answered late',
+      'another driver signs in',
+      { online: true, offer: offer() },
+      accepting,
+      anotherDriver(),
+      { answer: { ok: true, job: job() } },
+    ],
+    [
+      '"I\'ve arrived" answered late',
+      'another driver on a ride of their own signs in',
+      { online: true, job: job() },
+      arriving,
+      anotherDriver({ online: true, offer: null, job: job('ride-2') }),
+      ANSWER,
+    ],
+    [
+      '"Go online" answered late',
+      'the service forgets the driver',
+      {},
+      goingOnline,
+      driverForgotten,
+      ANSWER,
+    ],
+  ])(
+    '%s, %s meanwhile: that changes nothing and nothing of the step runs on',
+    async (_step, _change, start, step, change, outcome) => {
+      const made = await connected(start);
+      const { store, api } = made;
+      const answer = deferred<never>();
+      const running = step(made, answer.promise);
+      await settle();
+      await change(made);
+      await settle();
+      const after = shown(store.getState());
+      expect(after.busy).toBe(false);
+      const watching = made.liveWatch() !== undefined;
+      const reads = api.getState.mock.calls.length;
+      const reports = api.reportPosition.mock.calls.length;
+      if (outcome) {
+        if ('answer' in outcome) answer.resolve(outcome.answer as never);
+        else answer.reject(outcome.failure);
+      }
+      await settle();
+      expect(shown(store.getState())).toEqual(after);
+      // past the step's deadline and the feed's quiet read
+      await advance(30_000);
+      await running;
+      expect(shown(store.getState())).toEqual(after);
+      expect(made.liveWatch() !== undefined).toBe(watching);
+      expect(api.getState).toHaveBeenCalledTimes(reads);
+      expect(api.reportPosition).toHaveBeenCalledTimes(reports);
+    },
+  );
+
+  test("the step's call is ended, and the new driver goes online at once", async () => {
+    const made = await connected();
+    const { store, api } = made;
+    let signal: AbortSignal | undefined;
+    api.goOnline.mockImplementationOnce((_fix, options) => {
+      signal = options?.signal;
+      return new Promise<never>(() => undefined);
+    });
+    void store.getState().goOnline();
+    await settle();
+    await anotherDriver()(made);
+    await settle();
+    expect(signal?.aborted).toBe(true);
+    await store.getState().goOnline();
+    expect(api.goOnline).toHaveBeenCalledTimes(2);
+    expect(store.getState()).toMatchObject({ phase: 'online', profile: { id: 'driver-2' } });
   });
 });
 

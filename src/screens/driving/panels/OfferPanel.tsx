@@ -36,8 +36,9 @@ export function OfferPanel() {
   const busy = useDriverStore((s) => s.busy);
   const acceptOffer = useDriverStore((s) => s.acceptOffer);
   const declineOffer = useDriverStore((s) => s.declineOffer);
-  // Not before a load has said so: a backend without prepaid fees takes nothing from them.
-  const feesShown = fees.useFeesStore((s) => feesOn(s.load));
+  // Not before a load has said so: a backend without prepaid fees takes nothing from them. The
+  // app may open straight into this panel, before any screen has asked for the fees.
+  const feesShown = feesOn(fees.useFees());
   const decline = useSecondaryAction(declineOffer);
 
   if (!offer) return null;

@@ -12,8 +12,9 @@ import { panelStyles } from './panelHelpers';
 export function TripDonePanel() {
   const trip = useDriverStore((s) => s.lastTrip);
   const dismissTrip = useDriverStore((s) => s.dismissTrip);
-  // Not before a load has said so: a backend without prepaid fees takes nothing from them.
-  const feesShown = fees.useFeesStore((s) => feesOn(s.load));
+  // Not before a load has said so: a backend without prepaid fees takes nothing from them. The
+  // app may open straight into this panel, before any screen has asked for the fees.
+  const feesShown = feesOn(fees.useFees());
 
   const done = (
     <View style={panelStyles.actions}>

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import type { Offer } from '@/backend/records';
 import type { FeesLoad } from '@/core/feesStore';
+import type { PrepaidFees } from '@/domain/prepaidFees';
 
 import { deferred, offer, settle, T0 } from '../../../../core/driverStore/__tests__/fakes';
 import { OfferPanel } from '../OfferPanel';
@@ -65,12 +66,29 @@ describe('what the offer shows', () => {
   test.each<[string, Partial<Offer>, FeesLoad]>([
     ['no fee', { fee: 0 }, ready],
     ['a backend without prepaid fees', { fee: 500 }, { state: 'off' }],
-    ['fees not asked for yet', { fee: 500 }, { state: 'idle' }],
     ['fees still loading', { fee: 500 }, { state: 'loading' }],
   ])('%s shows no fee line', async (_name, over, load) => {
     await showOffer(over, load);
     expect(screen.queryByTestId('offer-fee')).toBeNull();
   });
+
+  test.each<[string, PrepaidFees | null, string | null]>([
+    ['a backend with prepaid fees', prepaid(), 'You keep R40 · Zuvo fee R5 from your prepaid fees'],
+    ['a backend without them', null, null],
+  ])(
+    'opened straight into an offer, before the fees were asked for, on %s',
+    async (_name, answer, line) => {
+      const fees = deferred<PrepaidFees | null>();
+      panelApp.getFees.mockReturnValueOnce(fees.promise);
+      await showOffer({ fee: 500 }, { state: 'idle' });
+      expect(panelApp.getFees).toHaveBeenCalledTimes(1);
+      await act(async () => {
+        fees.resolve(answer);
+        await settle();
+      });
+      expect(screen.queryByTestId('offer-fee')?.props.children ?? null).toBe(line);
+    },
+  );
 
   test('a failed load of the fees still shows the fee line', async () => {
     await showOffer({ fee: 500 }, { state: 'failed' });

@@ -5,7 +5,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { Trip } from '@/backend/records';
 import type { FeesLoad } from '@/core/feesStore';
 
-import { job, T0, trip } from '../../../../core/driverStore/__tests__/fakes';
+import type { PrepaidFees } from '@/domain/prepaidFees';
+
+import { deferred, job, settle, T0, trip } from '../../../../core/driverStore/__tests__/fakes';
 import { TripDonePanel } from '../TripDonePanel';
 import { panelApp, prepaid, press } from './panelApp';
 
@@ -18,10 +20,11 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 /** Drives a trip to its end through the store, so the panel shows what the completion returned. */
-async function completed(over: Partial<Trip>, feesOff = false) {
-  panelApp.fees.useFeesStore.setState({
-    load: feesOff ? { state: 'off' } : { state: 'ready', fees: prepaid() },
-  });
+async function completed(
+  over: Partial<Trip>,
+  load: FeesLoad = { state: 'ready', fees: prepaid() },
+) {
+  panelApp.fees.useFeesStore.setState({ load });
   await panelApp.connect({ online: true, job: job(undefined, { stage: 'on_trip' }) });
   panelApp.api.completeTrip.mockResolvedValueOnce({ ...trip(), ...over });
   await act(() => panelApp.store.getState().completeTrip());
@@ -97,7 +100,7 @@ test.each<[string, Partial<Trip>, boolean, string, string | null, string | null]
     null,
   ],
 ])('%s', async (_name, over, feesOff, amount, extra, fee) => {
-  await completed(over, feesOff);
+  await completed(over, feesOff ? { state: 'off' } : undefined);
   expect(text('trip-done-amount')).toBe(amount);
   expect(screen.getByRole('header')).toHaveTextContent(amount);
   expect(text('trip-done-extra')).toBe(extra);
@@ -116,6 +119,24 @@ test.each<[FeesLoad['state'], FeesLoad, string | null]>([
   act(() => panelApp.fees.useFeesStore.setState({ load }));
   expect(text('trip-done-fee')).toBe(fee);
 });
+
+test.each<[string, PrepaidFees | null, string | null]>([
+  ['a backend with prepaid fees', prepaid(), 'R4.50 fee taken from your prepaid fees'],
+  ['a backend without them', null, null],
+])(
+  'a ride from a cold start, before the fees were asked for, on %s',
+  async (_name, answer, fee) => {
+    const fees = deferred<PrepaidFees | null>();
+    panelApp.getFees.mockReturnValueOnce(fees.promise);
+    await completed({ fee: 450, feeFrom: 'prepaid' }, { state: 'idle' });
+    expect(panelApp.getFees).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      fees.resolve(answer);
+      await settle();
+    });
+    expect(text('trip-done-fee')).toBe(fee);
+  },
+);
 
 test.each([
   ['a Google destination', { id: 'google-h', source: 'google' }, true],
