@@ -232,7 +232,8 @@ export function createRuntime(
           set({ busy: false });
         }
       }
-      if (run.left) return false;
+      // left, yet run to its end without failing: sign-out waits on no call that leaving ends
+      if (run.left) return true;
       if (lost) {
         rt.ops.detach();
         set({ ...initialDriverState, notice: LOST_RIDE, profileStatus: 'loading' });

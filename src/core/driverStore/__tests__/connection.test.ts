@@ -717,6 +717,22 @@ describe('account change and sign-out', () => {
     expect(await store.getState().signOut()).toBe(true);
     expect(store.getState()).toMatchObject({ profile: null, notice: null });
   });
+
+  test('a sign-out during which the service forgets the driver still says that it signed out', async () => {
+    const { store, api, service } = await connected({ online: true });
+    const offline = deferred<void>();
+    api.goOffline.mockReturnValueOnce(offline.promise);
+    const signingOut = store.getState().signOut();
+    await settle();
+    // the feed's restart reads the profile again: the driver's records are gone
+    service.held.profile = null;
+    service.restart();
+    await settle();
+    offline.resolve();
+    expect(await signingOut).toBe(true);
+    expect(api.signOut).toHaveBeenCalledTimes(1);
+    expect(store.getState()).toMatchObject({ profile: null, profileStatus: 'ready', busy: false });
+  });
 });
 
 describe('a step still out when the phone changes hands', () => {
