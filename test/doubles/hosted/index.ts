@@ -180,11 +180,12 @@ function installControl(core: DoubleCore, models: Models, reset: () => void) {
       return { status: 200, body: recordOf(models, userId) };
     }),
   );
-  // A rider's request matched to the driver; the answer holds the rider's PIN.
+  // A rider's request matched to the driver, who must be online; the answer holds the rider's PIN.
   control(
     'POST',
     'offer',
     withDriver((userId, req) => {
+      if (driving.online.get(userId) !== true) return problem(409, 'offline');
       const { phone: _phone, ...fields } = bodyOf(req);
       const wrong = Object.keys(fields).filter((k) => typeof fields[k] !== OFFER_FIELDS[k]);
       if (wrong.length > 0) return problem(400, `unexpected offer fields: ${wrong.join(', ')}`);

@@ -193,8 +193,14 @@ describe('the rider', () => {
     expect((await control('POST', 'rider', body)).status).toBe(status);
   });
 
-  test('offers with fields of the wrong type are refused', async () => {
-    await registeredDriver();
+  test('offers to a driver who is offline, or with fields of the wrong type, are refused', async () => {
+    const token = await registeredDriver();
+    await control('POST', 'review', { phone: PHONE, status: 'approved' });
+    expect(await control('POST', 'offer', { phone: PHONE })).toMatchObject({
+      status: 409,
+      body: { message: 'offline' },
+    });
+    await rpc(token, 'set_presence', { p_online: true, p_fix: null });
     expect((await control('POST', 'offer', { phone: PHONE, fare: '60' })).status).toBe(400);
     expect((await control('POST', 'offer', { phone: PHONE, colour: 'red' })).status).toBe(400);
   });
