@@ -35,6 +35,20 @@ async function expectHeld(hosted, wanted) {
   return held;
 }
 
+/**
+ * Fails unless the phone follows the driver's events on a live channel and has read them since it
+ * had made `readsBefore` catch-up reads.
+ */
+function expectByTheFeed(hosted, userId, readsBefore) {
+  const listening = hosted.realtime.listening().some((channel) => channel.userId === userId);
+  const reads = feedReads(hosted);
+  if (!listening || reads <= readsBefore) {
+    throw new Error(`the phone did not follow its events (listening ${listening}, reads ${reads})`);
+  }
+}
+
+const feedReads = (hosted) => hosted.requestsTo('rpc/driver_events_since').length;
+
 /** Opens the account screen; the profile block reads `line` (rating, trip count and town). */
 async function expectProfileLine(page, line) {
   await page.getByTestId('open-account').click();
@@ -70,6 +84,7 @@ export const tests = [
       // the service approves while the driver looks at the review screen
       await review(hosted, PHONE, 'approved');
       await page.getByText("You're approved. Go online when you're ready.").waitFor();
+      expectByTheFeed(hosted, userId, 0);
       await page.getByText("You're offline").waitFor();
       await tapStep(page, 'go-online', page.getByText('Waiting for requests'));
       await expectHeld(hosted, { status: 'approved', online: true });
@@ -81,11 +96,14 @@ export const tests = [
       await page.getByText('The rider cancelled').waitFor();
       await page.getByTestId('offer-accept').waitFor({ state: 'detached' });
 
+      // an offer row is never taken live: it makes the phone read the feed, which brings the offer
+      const readsBefore = feedReads(hosted);
       const offer = await offerRide(hosted, PHONE, { payment: 'card', fare: 9000, fee: 900 });
       await page
         .getByTestId('offer-fee')
         .getByText(/taken from the fare/)
         .waitFor();
+      expectByTheFeed(hosted, userId, readsBefore);
       await tapStep(page, 'offer-accept', page.getByTestId('arrived'));
       await expectHeld(hosted, { stage: 'to_pickup' });
       await page.reload();
