@@ -2,6 +2,7 @@
 // driver, offers rides and plays the rider, and what the driver then reads of the service (events,
 // trips, fees, profile, tokens) is what the service would answer.
 import { startHostedDouble } from '..';
+import type { DoubleOffer } from '../driving';
 import { nodeFetch } from '../nodeFetch';
 import { hostedTestBed } from '../lifecycle';
 
@@ -35,6 +36,11 @@ async function rpc(token: string, name: string, args: Json = {}) {
 
 /** Signs in by SMS with the code read from the control, registers and yields the token. */
 async function registeredDriver(): Promise<string> {
+  return (await signedInDriver()).token;
+}
+
+/** As `registeredDriver`, with the driver's user id. */
+async function signedInDriver(): Promise<{ token: string; userId: string }> {
   await send(`${double.url}/auth/v1/otp`, 'POST', { phone: PHONE, create_user: true });
   const code = await control('GET', `code?phone=${encodeURIComponent(PHONE)}`);
   const session = await send(`${double.url}/auth/v1/verify`, 'POST', {
@@ -43,6 +49,7 @@ async function registeredDriver(): Promise<string> {
     type: 'sms',
   });
   const token = String(session.body.access_token);
+  const userId = String((session.body.user as Json).id);
   await rpc(token, 'register_driver', {
     p_name: 'Thandi Maluleke',
     p_phone: PHONE,
@@ -50,15 +57,15 @@ async function registeredDriver(): Promise<string> {
     p_years_driving: 6,
     p_vehicle: { make: 'Toyota', model: 'Quest', colour: 'White', plate: 'HTK 482 L' },
   });
-  return token;
+  return { token, userId };
 }
 
 const events = async (token: string) =>
   (await rpc(token, 'driver_events_since', { p_after: 0 })) as { type: string; payload: Json }[];
 
-/** An approved driver drives one offered ride to its end; yields the finished trip. */
-async function driveOne(token: string, offer: Json = {}) {
-  const offered = (await control('POST', 'offer', { phone: PHONE, ...offer })).body;
+/** An approved driver drives a ride the service offers to its end; yields the finished trip. */
+async function driveOne(token: string, userId: string, offer: Partial<DoubleOffer> = {}) {
+  const offered = double.driving.offerRide(userId, offer);
   await rpc(token, 'accept_offer', { p_offer_id: offered.offerId });
   await rpc(token, 'driver_arrived', { p_ride_id: offered.rideId });
   await rpc(token, 'start_trip', { p_ride_id: offered.rideId, p_pin: offered.pin });
@@ -70,10 +77,10 @@ async function driveOne(token: string, offer: Json = {}) {
 
 describe('the review', () => {
   test('approving writes the row the phone follows, so the review screen changes by itself', async () => {
-    const token = await registeredDriver();
+    const { token, userId } = await signedInDriver();
     expect(await rpc(token, 'get_my_driver')).toMatchObject({ status: 'pending' });
-    const approved = await control('POST', 'review', { phone: PHONE, status: 'approved' });
-    expect(approved).toMatchObject({ status: 200, body: { profile: { status: 'approved' } } });
+    double.driving.approve(userId);
+    expect(await rpc(token, 'get_my_driver')).toMatchObject({ status: 'approved' });
     expect(await events(token)).toEqual([
       expect.objectContaining({
         type: 'status_changed',
@@ -117,30 +124,30 @@ describe('a finished trip', () => {
   ])(
     'paid by %s takes its fee from the %s, as its offer said',
     async (payment, feeFrom, balance) => {
-      const token = await registeredDriver();
-      await control('POST', 'review', { phone: PHONE, status: 'approved' });
+      const { token, userId } = await signedInDriver();
+      double.driving.approve(userId);
       await rpc(token, 'set_presence', { p_online: true, p_fix: null });
-      const { trip } = await driveOne(token, { payment });
+      const { trip } = await driveOne(token, userId, { payment });
       expect(trip).toMatchObject({ payment, paidInApp: payment !== 'cash', fee: 850, feeFrom });
       expect(await rpc(token, 'my_fees')).toMatchObject({ balance });
     },
   );
 
   test('moves the profile’s trip count, and the riders’ stars its rating', async () => {
-    const token = await registeredDriver();
-    await control('POST', 'review', { phone: PHONE, status: 'approved' });
+    const { token, userId } = await signedInDriver();
+    double.driving.approve(userId);
     await rpc(token, 'set_presence', { p_online: true, p_fix: null });
-    const first = await driveOne(token);
+    const first = await driveOne(token, userId);
     expect(await rpc(token, 'get_my_driver')).toMatchObject({ tripsCompleted: 1, rating: null });
     await control('POST', 'rider', { action: 'rate', rideId: first.offered.rideId, stars: 5 });
-    const second = await driveOne(token);
+    const second = await driveOne(token, userId);
     await control('POST', 'rider', { action: 'rate', rideId: second.offered.rideId, stars: 4 });
     expect(await rpc(token, 'get_my_driver')).toMatchObject({ tripsCompleted: 2, rating: 4.5 });
   });
 
   test('and a top-up show in the fees’ activity, newest first', async () => {
-    const token = await registeredDriver();
-    await control('POST', 'review', { phone: PHONE, status: 'approved' });
+    const { token, userId } = await signedInDriver();
+    double.driving.approve(userId);
     const topUp = (await rpc(token, 'start_top_up', {
       p_client_request_id: 'r1',
       p_amount_cents: 5000,
@@ -148,7 +155,7 @@ describe('a finished trip', () => {
     })) as Json;
     await rpc(token, 'confirm_test_top_up', { p_top_up_id: topUp.id, p_approve: true });
     await rpc(token, 'set_presence', { p_online: true, p_fix: null });
-    await driveOne(token);
+    await driveOne(token, userId);
     const fees = (await rpc(token, 'my_fees')) as { balance: number; activity: Json[] };
     expect(fees.balance).toBe(4150);
     expect(fees.activity).toEqual([
