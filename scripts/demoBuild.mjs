@@ -1,6 +1,7 @@
 // The demo's web build and the servers beside it, for `npm start` and the browser tests: the build
 // is exported in demo stage against a local service and routing stand-in into a folder of its own,
-// then served from there.
+// then served from there. The browser tests export the live build the same way, against a hosted
+// project's stand-in.
 import {
   copyFileSync,
   existsSync,
@@ -23,21 +24,38 @@ const { listenLocally } = await importTool('scripts/localServer.ts');
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
 /**
- * Exports the web build for a local service and routing stand-in on these ports into a new folder
- * (so that two runs at once never share one) under `tempDir`, which is also the exporter's temp
- * folder and so holds its Metro cache. Resolves with the folder and its `remove`; rejects with the
- * exporter's last lines when it fails.
+ * The build's settings by stage: "demo" for a local service on `servicePort`, "live" for a hosted
+ * project at `supabaseUrl` with the publishable `supabaseKey`; both route on `routingPort`.
  */
-export async function exportDemoBuild({
+export function buildSettings({
+  stage = 'demo',
   servicePort,
   routingPort,
-  quiet = false,
-  tempDir = tmpdir(),
+  supabaseUrl = '',
+  supabaseKey = '',
 }) {
+  const live = stage === 'live';
+  return {
+    EXPO_PUBLIC_ZUVO_STAGE: live ? 'live' : 'demo',
+    // the demo never talks to the hosted service, the live build never to the local one
+    EXPO_PUBLIC_ZUVO_SERVER_URL: live ? '' : `http://127.0.0.1:${servicePort}`,
+    EXPO_PUBLIC_ZUVO_ROUTING_URL: `http://127.0.0.1:${routingPort}`,
+    EXPO_PUBLIC_SUPABASE_URL: live ? supabaseUrl : '',
+    EXPO_PUBLIC_SUPABASE_KEY: live ? supabaseKey : '',
+  };
+}
+
+/**
+ * Exports the web build with the settings of `buildSettings` (the demo's by default) into a new
+ * folder (so that two runs at once never share one) under `tempDir`, which is also the exporter's
+ * temp folder and so holds its Metro cache. Resolves with the folder and its `remove`; rejects
+ * with the exporter's last lines when it fails.
+ */
+export async function exportDemoBuild({ quiet = false, tempDir = tmpdir(), ...stage }) {
   const dir = mkdtempSync(join(tempDir, 'zuvo-web-'));
   const remove = () => rmSync(dir, { recursive: true, force: true });
   try {
-    await runExport(dir, { servicePort, routingPort, quiet, tempDir });
+    await runExport(dir, { settings: buildSettings(stage), quiet, tempDir });
   } catch (error) {
     remove();
     throw error;
@@ -45,19 +63,14 @@ export async function exportDemoBuild({
   return { dir, remove };
 }
 
-async function runExport(dir, { servicePort, routingPort, quiet, tempDir }) {
+async function runExport(dir, { settings, quiet, tempDir }) {
   const env = {
     ...process.env,
     TMPDIR: tempDir,
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_ZUVO_STAGE: 'demo',
-    EXPO_PUBLIC_ZUVO_SERVER_URL: `http://127.0.0.1:${servicePort}`,
-    EXPO_PUBLIC_ZUVO_ROUTING_URL: `http://127.0.0.1:${routingPort}`,
-    // the demo never talks to the hosted service
-    EXPO_PUBLIC_SUPABASE_URL: '',
-    EXPO_PUBLIC_SUPABASE_KEY: '',
+    ...settings,
   };
   const expo = join(root, 'node_modules/expo/bin/cli');
   const args = [expo, 'export', '--platform', 'web', '--output-dir', dir];

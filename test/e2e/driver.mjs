@@ -71,8 +71,11 @@ async function pickPhoto(page, kind, file) {
   await (await chooser).setFiles(file);
 }
 
-/** Fills in the registration steps and sends them; ends on the map, offline. */
-export async function register(page) {
+/**
+ * Fills in the registration steps and sends them; ends on the map, offline, or on what `done`
+ * shows (a new driver the service has yet to approve sees the review screen).
+ */
+export async function register(page, done = page.getByText("You're offline")) {
   await page.getByTestId('reg-name').fill('Thandi Maluleke');
   await page.getByTestId('reg-phone').fill('082 123 4567');
   await page.getByTestId('reg-town-malamulele').click();
@@ -92,7 +95,7 @@ export async function register(page) {
   await pickPhoto(page, 'vehicle', flatPng('car.png', 128, 96, [240, 240, 240]));
   await page.getByTestId('reg-vehicle-preview').waitFor();
   await carryOn(page, 'register-finish');
-  await press(page, 'register-finish', page.getByText("You're offline"), 20);
+  await press(page, 'register-finish', done, 20);
 }
 
 /** Presses the button about once a second until `done` shows, at most `times` times. */
@@ -131,6 +134,16 @@ export const pressStep = (page, testId, done) => press(page, testId, done, 15);
 
 /** Longer than the buttons' repeat guard: the wait before a deliberate tap on a new panel. */
 export const DELIBERATE_MS = 700;
+
+/**
+ * A thumb's deliberate tap on a step's button, a moment after the step before on the page's
+ * clock (installed by the test, in a context with touch); ends once `done` shows.
+ */
+export async function tapStep(page, testId, done) {
+  await page.clock.fastForward(DELIBERATE_MS);
+  await page.getByTestId(testId).tap();
+  await done.waitFor();
+}
 
 /** From the map, online: asks for a test request on the account page; ends on the offer. */
 export async function takeTestRequest(page) {

@@ -3,9 +3,12 @@
 // and prints "e2e: N passed, N failed".
 //
 // A test file exports `tests`: records of `name`, `run(context)` and optionally `timeoutMs`,
-// `allowConsole` and `browserContext` (options of the test's browser context, as `hasTouch`).
-// The context holds `page`, `base` (the web build's address), `service` (the local service) and
-// `errors` (the console errors so far that fail the test). A test fails on any page
+// `allowConsole`, `browserContext` (options of the test's browser context, as `hasTouch`) and
+// `stage`: "live" runs it on the live build against the hosted project's stand-in (with its control
+// routes), exported and served once when a test asks for it.
+// The context holds `page`, `base` (the web build's address), `service` (the local service),
+// `hosted` (the stand-in, for a live test) and `errors` (the console errors so far that fail the
+// test). A test fails on any page
 // error and on any console error, except the browser's "Failed to load resource" line for the
 // service's 404 to the profile read of a driver not registered yet (an answer, not a fault). A test
 // that provokes errors on purpose (a refused step, a failing service) names them in
@@ -19,12 +22,15 @@ import { chromiumPath, launchChromium } from './browser.mjs';
 
 const { startLocalService } = await importTool('tools/local-service/server.ts');
 const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
+const { startHostedDouble } = await importTool('test/doubles/hosted/index.ts');
 
 // Ports of their own, so that a running `npm start` does not get in the way.
 const ports = {
   web: Number(process.env.E2E_WEB_PORT ?? 8797),
   service: Number(process.env.E2E_SERVICE_PORT ?? 8798),
   routing: Number(process.env.E2E_ROUTING_PORT ?? 8799),
+  liveWeb: Number(process.env.E2E_LIVE_WEB_PORT ?? 8795),
+  hosted: Number(process.env.E2E_HOSTED_PORT ?? 8796),
 };
 const TEST_TIMEOUT_MS = 60_000;
 
@@ -52,12 +58,40 @@ function isProfileNotFound(text, from, serviceUrl) {
   return /^\/v1\/drivers\/[^/]+$/.test(new URL(from).pathname);
 }
 
-/** Exports the demo for these ports; `wrong` tells what else the build names, if anything. */
-async function exportFor(servicePort, routingPort) {
-  const build = await exportDemoBuild({ servicePort, routingPort, quiet: true });
-  const given = [`127.0.0.1:${servicePort}`, `127.0.0.1:${routingPort}`].sort().join(' ');
+/**
+ * Exports the demo for these ports, or with `hosted` the live build for that stand-in; `wrong`
+ * tells what else the build names, if anything.
+ */
+async function exportFor(servicePort, routingPort, hosted = null) {
+  const build = await exportDemoBuild(
+    hosted
+      ? {
+          stage: 'live',
+          supabaseUrl: hosted.url,
+          supabaseKey: hosted.key,
+          routingPort,
+          quiet: true,
+        }
+      : { servicePort, routingPort, quiet: true },
+  );
+  const first = hosted ? new URL(hosted.url).host : `127.0.0.1:${servicePort}`;
+  const given = [first, `127.0.0.1:${routingPort}`].sort().join(' ');
   const named = addressesIn(build.dir).join(' ');
   return { ...build, wrong: named === given ? null : `the build for ${given} names ${named}` };
+}
+
+/** The hosted project's stand-in with its control, and the live build against it, served. */
+async function liveBuild() {
+  const hosted = await startHostedDouble({ port: ports.hosted, control: true });
+  try {
+    const build = await exportFor(null, ports.routing, hosted);
+    const web = await serveBuild(build.dir, ports.liveWeb);
+    const close = () => Promise.all([web.close(), hosted.close()]).then(build.remove);
+    return { hosted, build, web, close };
+  } catch (error) {
+    await hosted.close();
+    throw error;
+  }
 }
 
 async function main() {
@@ -80,7 +114,8 @@ async function main() {
   const other = await exportFor(ports.service + 100, ports.routing + 100);
   other.remove();
   const build = await exportFor(ports.service, ports.routing);
-  const wrong = [other.wrong, build.wrong].filter(Boolean);
+  const live = tests.some((t) => t.stage === 'live') ? await liveBuild() : null;
+  const wrong = [other.wrong, build.wrong, live?.build.wrong].filter(Boolean);
   const name = 'each web build names only the addresses it was given';
   outcomes.push({ name, ok: wrong.length === 0 });
   console.log(
@@ -100,8 +135,9 @@ async function main() {
   );
   try {
     for (const t of tests) {
+      const onLive = t.stage === 'live';
       const context = await browser.newContext({
-        baseURL: base,
+        baseURL: onLive ? live.web.url : base,
         viewport: { width: 412, height: 860 },
         ...t.browserContext,
       });
@@ -128,8 +164,15 @@ async function main() {
       const started = Date.now();
       running = errors;
       try {
+        if (onLive) live.hosted.reset();
         await withTimeout(
-          t.run({ page, errors, base, service }),
+          t.run({
+            page,
+            errors,
+            base: onLive ? live.web.url : base,
+            service,
+            hosted: live?.hosted,
+          }),
           t.timeoutMs ?? TEST_TIMEOUT_MS,
           t.name,
         );
@@ -157,7 +200,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await Promise.all([web.close(), service.close(), routing.close()]);
+    await Promise.all([web.close(), service.close(), routing.close(), live?.close()]);
     build.remove();
   }
   const failed = outcomes.filter((o) => !o.ok).length;

@@ -1,8 +1,10 @@
 // The auth service of the stand-in: anonymous sign-up, SMS codes for sign-in and phone change,
 // verification, the current user, token refresh and sign-out, with the service's error codes.
-// Access tokens lapse on the service's clock; a refresh token may be used again only within the
-// reuse interval, and a later reuse revokes every refresh token of its session.
-import { randomUUID } from 'node:crypto';
+// Access tokens are signed with the service's secret and checked by their signature alone, so that
+// a restarted stand-in with the same secret takes the tokens it gave out before. They lapse on the
+// service's clock; a refresh token may be used again only within the reuse interval, and a later
+// reuse revokes every refresh token of its session.
+import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 
 import type { DoubleCore, DoubleRequest, Reply } from './server';
 
@@ -29,7 +31,7 @@ export type SentCode = {
 };
 
 /** One signed-in session: its refresh tokens form one family, of which one is active. */
-type Session = { userId: string; active: string; revoked: boolean; ended: boolean };
+type Session = { id: string; userId: string; active: string; revoked: boolean; ended: boolean };
 type RefreshToken = { session: Session; usedAt: number | null };
 
 /** What the service makes of a bearer token. */
@@ -45,7 +47,12 @@ export type AuthOptions = {
   accessTokenSeconds?: number;
   /** How long a used refresh token may be used again, in seconds. */
   refreshReuseSeconds?: number;
+  /** The secret access tokens are signed with; a stand-in started again with it takes them. */
+  jwtSecret?: string;
 };
+
+/** The secret of a stand-in started without one: the same on every start. */
+export const TEST_JWT_SECRET = 'hosted-double-test-secret-not-for-any-real-project';
 
 export type AuthModel = {
   readonly users: Map<string, AuthUser>;
@@ -83,6 +90,17 @@ export function claimsOf(token: string): Record<string, unknown> | null {
   }
 }
 
+const signatureOf = (secret: string, signed: string) =>
+  createHmac('sha256', secret).update(signed).digest('base64url');
+
+/** Whether the token's third part is the secret's signature of the first two. */
+function signedWith(secret: string, token: string): boolean {
+  const cut = token.lastIndexOf('.');
+  const given = Buffer.from(token.slice(cut + 1));
+  const expected = Buffer.from(signatureOf(secret, token.slice(0, cut)));
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
 function failure(status: number, code: string, message: string): Reply {
   return { status, body: { code, message }, headers: { 'x-supabase-api-version': API_VERSION } };
 }
@@ -109,9 +127,11 @@ function userJson(user: AuthUser) {
 export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthModel {
   const lifetimeS = options.accessTokenSeconds ?? 3600;
   const reuseMs = (options.refreshReuseSeconds ?? 10) * 1000;
+  const secret = options.jwtSecret ?? TEST_JWT_SECRET;
   const users = new Map<string, AuthUser>();
   const codes: SentCode[] = [];
-  const accessTokens = new Map<string, Session>();
+  /** Sessions by the id their access tokens carry. */
+  const sessions = new Map<string, Session>();
   const refreshTokens = new Map<string, RefreshToken>();
   let codeCounter = 0;
 
@@ -148,12 +168,13 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
       aud: 'authenticated',
       iat: now,
       exp: now + lifetimeS,
-      session_id: randomUUID(),
+      session_id: session.id,
       is_anonymous: user.isAnonymous,
       phone: user.phone,
+      jti: randomUUID(),
     };
-    const accessToken = `${base64url({ alg: 'HS256', typ: 'JWT' })}.${base64url(payload)}.double`;
-    accessTokens.set(accessToken, session);
+    const signed = `${base64url({ alg: 'HS256', typ: 'JWT' })}.${base64url(payload)}`;
+    const accessToken = `${signed}.${signatureOf(secret, signed)}`;
     return {
       status: 200,
       body: {
@@ -168,7 +189,14 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
   }
 
   function newSession(user: AuthUser): Reply {
-    const session: Session = { userId: user.id, active: '', revoked: false, ended: false };
+    const session: Session = {
+      id: randomUUID(),
+      userId: user.id,
+      active: '',
+      revoked: false,
+      ended: false,
+    };
+    sessions.set(session.id, session);
     newRefreshToken(session);
     return sessionReply(user, session);
   }
@@ -183,12 +211,45 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
     if (!token || token === core.key) return { kind: 'none' };
     const claims = claimsOf(token);
     if (!claims) return { kind: 'malformed' };
-    const session = accessTokens.get(token);
-    const user = session ? users.get(session.userId) : undefined;
-    if (!session || !user) return { kind: 'signature' };
+    if (!signedWith(secret, token) || typeof claims.sub !== 'string') return { kind: 'signature' };
     const agoS = Math.floor(core.now() / 1000) - Number(claims.exp);
     if (agoS >= 0) return { kind: 'expired', agoS };
-    return { kind: 'valid', user, ended: session.ended };
+    const session = sessionOf(claims);
+    return { kind: 'valid', user: userOf(claims), ended: session.ended };
+  }
+
+  /** The token's user; one this service signed for before it started again is taken back. */
+  function userOf(claims: Record<string, unknown>): AuthUser {
+    const id = String(claims.sub);
+    const known = users.get(id);
+    if (known) return known;
+    const phone = digits(claims.phone);
+    const user: AuthUser = {
+      id,
+      phone,
+      phoneConfirmedAt: phone ? new Date().toISOString() : null,
+      phoneChange: '',
+      isAnonymous: claims.is_anonymous === true,
+      createdAt: new Date().toISOString(),
+    };
+    users.set(id, user);
+    return user;
+  }
+
+  /** The session a token belongs to, kept afresh for one signed before a restart. */
+  function sessionOf(claims: Record<string, unknown>): Session {
+    const id = typeof claims.session_id === 'string' ? claims.session_id : '';
+    const known = sessions.get(id);
+    if (known) return known;
+    const session: Session = {
+      id,
+      userId: String(claims.sub),
+      active: '',
+      revoked: false,
+      ended: false,
+    };
+    sessions.set(id, session);
+    return session;
   }
 
   const userOfToken = (token: string | null) => {
@@ -335,8 +396,7 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
   add('POST', 'logout', 'logout', (req) => {
     const user = whoCalls(req);
     if ('status' in user) return user;
-    const session = accessTokens.get(req.bearer!)!;
-    session.ended = true;
+    sessionOf(claimsOf(req.bearer!)!).ended = true;
     return { status: 204 };
   });
 
@@ -350,7 +410,7 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
     reset: () => {
       users.clear();
       codes.length = 0;
-      accessTokens.clear();
+      sessions.clear();
       refreshTokens.clear();
     },
   };

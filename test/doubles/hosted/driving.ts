@@ -1,7 +1,9 @@
 // The driver's procedures of the stand-in: presence, offers, the steps of a ride, trips, prices,
 // documents, fees, top-ups and push tokens. It keeps the service's promises the app relies on:
 // a repeated idempotent call answers what the first did, `driver_state` always has a numeric
-// `next`, and a push token registered to another user moves to the caller.
+// `next`, and a push token registered to another user moves to the caller. A cash trip's fee is
+// taken from the prepaid fees, a paid-in-app trip's from the fare; the profile counts the trips
+// and averages the riders' stars; the fees' activity lists top-ups and fees as they happen.
 import { randomUUID } from 'node:crypto';
 
 import type { RealtimeModel, StoredRow } from './realtime';
@@ -25,7 +27,7 @@ export type DoubleOffer = {
   pickupDistanceKm: number;
   distanceKm: number;
   pin: string;
-  state: 'open' | 'accepted' | 'declined';
+  state: 'open' | 'accepted' | 'declined' | 'withdrawn';
 };
 
 export type DoubleRide = {
@@ -37,7 +39,13 @@ export type DoubleRide = {
   wrongPins: number;
   trip?: Record<string, unknown>;
   credit?: number;
+  /** The rider's stars for the finished trip. */
+  stars?: number;
 };
+
+export type FeeEntry = { id: string; kind: string; method?: string; amount: number; at: number };
+
+export type ReviewStatus = 'approved' | 'pending' | 'suspended' | 'removed';
 
 export type DoubleTopUp = {
   id: string;
@@ -55,14 +63,24 @@ export type DrivingModel = {
   readonly rides: Map<string, DoubleRide>;
   readonly trips: Map<string, Record<string, unknown>[]>;
   readonly balances: Map<string, number>;
+  /** What moved each driver's prepaid fees, newest first. */
+  readonly activity: Map<string, FeeEntry[]>;
   readonly topUps: Map<string, DoubleTopUp>;
   /** Push tokens and the user each belongs to. */
   readonly pushTokens: Map<string, { userId: string; platform: string; app: string }>;
   readonly seenOffers: string[];
-  /** Marks the registered driver approved (registration leaves it pending). */
+  /** Approves the registered driver (registration leaves it pending), as `setStatus` does. */
   approve(userId: string): void;
+  /** Sets the registered driver's review status and tells the phone by a "status_changed" row. */
+  setStatus(userId: string, status: ReviewStatus, reason?: string | null): void;
   /** Offers the driver a ride: an "offer" event that only a catch-up read brings. */
   offerRide(userId: string, fields?: Partial<DoubleOffer>): DoubleOffer;
+  /** The rider withdraws an open offer: an "offer_closed" row. */
+  withdrawOffer(offerId: string): DoubleOffer;
+  /** The rider cancels a ride not yet under way: a "ride_cancelled" row. */
+  cancelRide(rideId: string): DoubleRide;
+  /** The rider rates a finished trip; the driver's rating is the mean of the stars given. */
+  rateRide(rideId: string, stars: number): DoubleRide;
   /** A top-up keyed by the client's request id: the same id gives the same top-up. */
   topUpFor(
     owner: string,
@@ -88,6 +106,7 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
   const rides = new Map<string, DoubleRide>();
   const trips = new Map<string, Record<string, unknown>[]>();
   const balances = new Map<string, number>();
+  const activity = new Map<string, FeeEntry[]>();
   const topUps = new Map<string, DoubleTopUp>();
   const topUpKeys = new Map<string, string>();
   const pushTokens = new Map<string, { userId: string; platform: string; app: string }>();
@@ -97,6 +116,24 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
   const define = rest.define;
   const emit = (userId: string, type: string, payload: Record<string, unknown> = {}) =>
     realtime.insert('driver_events', userId, type, payload);
+
+  /** Moves the driver's prepaid fees by `amount` and lists it in the activity. */
+  function feesMoved(userId: string, entry: Omit<FeeEntry, 'id' | 'at'>) {
+    balances.set(userId, (balances.get(userId) ?? 0) + entry.amount);
+    const mine = activity.get(userId) ?? [];
+    activity.set(userId, [{ id: randomUUID(), at: Date.now(), ...entry }, ...mine]);
+    emit(userId, 'fees_changed');
+  }
+
+  /** The profile's trip count and rating, from the driver's finished trips. */
+  function recountProfile(userId: string) {
+    const driver = rest.drivers.get(userId);
+    if (!driver) return;
+    const done = [...rides.values()].filter((r) => r.driverId === userId && r.trip);
+    const stars = done.flatMap((r) => (r.stars === undefined ? [] : [r.stars]));
+    driver.tripsCompleted = done.length;
+    driver.rating = stars.length === 0 ? null : stars.reduce((a, b) => a + b, 0) / stars.length;
+  }
 
   const wireOffer = (offer: DoubleOffer) => ({
     offerId: offer.offerId,
@@ -249,6 +286,7 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
     if (ride.stage !== 'on_trip') throw new Refusal('not_started');
     ride.stage = 'done';
     const { offer } = ride;
+    const paidInApp = offer.payment !== 'cash';
     ride.trip = {
       id: `trip-${ride.rideId}`,
       completedAt: Date.now(),
@@ -257,13 +295,14 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
       fare: offer.fare,
       distanceKm: offer.distanceKm,
       payment: offer.payment,
-      paidInApp: offer.payment !== 'cash',
+      paidInApp,
       fee: offer.fee,
-      feeFrom: 'prepaid',
+      // The rider paid the service, which keeps its fee out of the fare it passes on.
+      feeFrom: paidInApp ? 'fare' : 'prepaid',
     };
     trips.set(userId, [ride.trip, ...(trips.get(userId) ?? [])]);
-    balances.set(userId, (balances.get(userId) ?? 0) - offer.fee);
-    emit(userId, 'fees_changed');
+    if (!paidInApp && offer.fee > 0) feesMoved(userId, { kind: 'trip_fee', amount: -offer.fee });
+    recountProfile(userId);
     return ride.trip;
   });
 
@@ -307,7 +346,7 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
     cashTripsUpTo: null,
     lowBalance: (balances.get(userId) ?? 0) < 2000,
     feeRule: null,
-    activity: [],
+    activity: activity.get(userId) ?? [],
   }));
 
   define('start_top_up', ({ userId, args }) =>
@@ -333,8 +372,7 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
     if (topUp.status === 'pending') {
       topUp.status = args.p_approve === true ? 'succeeded' : 'failed';
       if (topUp.status === 'succeeded') {
-        balances.set(userId, (balances.get(userId) ?? 0) + topUp.amount);
-        emit(userId, 'fees_changed');
+        feesMoved(userId, { kind: 'top_up', method: topUp.method, amount: topUp.amount });
       }
     }
     return wireTopUp(topUp);
@@ -362,12 +400,18 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
     rides,
     trips,
     balances,
+    activity,
     topUps,
     pushTokens,
     seenOffers,
     approve(userId) {
+      model.setStatus(userId, 'approved');
+    },
+    setStatus(userId, status, reason = null) {
       const driver = driverOf(userId);
-      driver.status = 'approved';
+      driver.status = status;
+      driver.statusReason = reason;
+      emit(userId, 'status_changed', { status, reason });
     },
     offerRide(userId, fields = {}) {
       offerCount += 1;
@@ -391,6 +435,31 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
       emit(userId, 'offer', { offerId: offer.offerId });
       return offer;
     },
+    withdrawOffer(offerId) {
+      const offer = offers.get(offerId);
+      if (!offer) throw new Refusal('not_found');
+      if (offer.state !== 'open') throw new Refusal('gone');
+      offer.state = 'withdrawn';
+      emit(offer.driverId, 'offer_closed', { offerId, reason: 'rider_cancelled' });
+      return offer;
+    },
+    cancelRide(rideId) {
+      const ride = rides.get(rideId);
+      if (!ride) throw new Refusal('not_found');
+      if (!['to_pickup', 'at_pickup'].includes(ride.stage)) throw new Refusal('too_late');
+      ride.stage = 'cancelled';
+      emit(ride.driverId, 'ride_cancelled', { rideId, reason: 'rider', feeCents: 0 });
+      return ride;
+    },
+    rateRide(rideId, stars) {
+      const ride = rides.get(rideId);
+      if (!ride) throw new Refusal('not_found');
+      if (!ride.trip) throw new Refusal('not_completed');
+      if (!Number.isInteger(stars) || stars < 1 || stars > 5) throw new Refusal('bad_request');
+      ride.stars = stars;
+      recountProfile(ride.driverId);
+      return ride;
+    },
     topUpFor(owner, clientRequestId, fields) {
       const key = `${owner}:${clientRequestId}`;
       const known = topUpKeys.get(key);
@@ -404,6 +473,7 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
       for (const map of [online, offers, rides, trips, balances, topUps, topUpKeys, pushTokens]) {
         map.clear();
       }
+      activity.clear();
       rateCards.clear();
       documents.clear();
       seenOffers.length = 0;
