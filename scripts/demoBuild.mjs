@@ -1,21 +1,14 @@
 // The demo's web build and the servers beside it, for `npm start` and the browser tests: the build
 // is exported in demo stage against a local service and routing stand-in into a folder of its own,
 // then served from there.
-import {
-  copyFileSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { runCommand } from './runCommand.mjs';
+import { makeTempFolder } from './tempFolders.mjs';
 import { importTool } from './tools.mjs';
 
 const { listenLocally } = await importTool('scripts/localServer.ts');
@@ -34,8 +27,7 @@ export async function exportDemoBuild({
   quiet = false,
   tempDir = tmpdir(),
 }) {
-  const dir = mkdtempSync(join(tempDir, 'zuvo-web-'));
-  const remove = () => rmSync(dir, { recursive: true, force: true });
+  const { dir, remove } = makeTempFolder('zuvo-web-', tempDir);
   try {
     await runExport(dir, { servicePort, routingPort, quiet, tempDir });
   } catch (error) {
