@@ -19,6 +19,7 @@ import { chromiumPath, launchChromium } from './browser.mjs';
 
 const { startLocalService } = await importTool('tools/local-service/server.ts');
 const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
+const { recordCounts } = await importTool('scripts/testSummary.ts');
 
 // Ports of their own, so that a running `npm start` does not get in the way.
 const ports = {
@@ -161,6 +162,7 @@ async function main() {
     build.remove();
   }
   const failed = outcomes.filter((o) => !o.ok).length;
+  recordCounts('e2e', { passed: outcomes.length - failed, failed });
   console.log(`e2e: ${outcomes.length - failed} passed, ${failed} failed`);
   return failed === 0 && outcomes.length > 0 ? 0 : 1;
 }
@@ -169,6 +171,7 @@ main().then(
   (code) => process.exit(code),
   (error) => {
     console.error(`e2e: could not run: ${error?.message ?? error}`);
+    recordCounts('e2e', { passed: 0, failed: 1 });
     console.log('e2e: 0 passed, 1 failed');
     process.exit(1);
   },
