@@ -6,7 +6,11 @@ import { createServer } from 'node:net';
 export type PortSetting = { setting: string; port: number };
 
 /** The port a setting gives, `fallback` when it is unset; refuses anything but a port number. */
-export function portFrom(env: NodeJS.ProcessEnv, setting: string, fallback: number): number {
+export function portFrom(
+  env: Record<string, string | undefined>,
+  setting: string,
+  fallback: number,
+): number {
   const text = env[setting] ?? String(fallback);
   if (!/^\d+$/.test(text) || Number(text) > 65535) {
     throw new Error(`${setting} must be a port number, not "${text}".`);

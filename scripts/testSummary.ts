@@ -71,7 +71,11 @@ export function readSteps(dir: string): StepResult[] {
 }
 
 /** Puts a test runner's counts where test.sh looks for them (ZUVO_COUNTS_DIR); no-op outside it. */
-export function recordCounts(label: string, counts: Counts, env = process.env): void {
+export function recordCounts(
+  label: string,
+  counts: Counts,
+  env: Record<string, string | undefined> = process.env,
+): void {
   const dir = env.ZUVO_COUNTS_DIR;
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
