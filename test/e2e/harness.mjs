@@ -19,14 +19,14 @@ import { chromiumPath, launchChromium } from './browser.mjs';
 
 const { startLocalService } = await importTool('tools/local-service/server.ts');
 const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
+const { checkPortsFree, listenAs, portFrom } = await importTool('scripts/ports.ts');
 const { recordCounts } = await importTool('scripts/testSummary.ts');
 
-// Ports of their own, so that a running `npm start` does not get in the way.
-const ports = {
-  web: Number(process.env.E2E_WEB_PORT ?? 8797),
-  service: Number(process.env.E2E_SERVICE_PORT ?? 8798),
-  routing: Number(process.env.E2E_ROUTING_PORT ?? 8799),
-};
+// Free ports unless these are set, so that a running `npm start` or another checkout's tests do not
+// get in the way.
+const SETTINGS = { web: 'E2E_WEB_PORT', service: 'E2E_SERVICE_PORT', routing: 'E2E_ROUTING_PORT' };
+// any port but the one the build is for
+const otherThan = (port) => (port > 65000 ? port - 100 : port + 100);
 const TEST_TIMEOUT_MS = 60_000;
 
 async function withTimeout(promise, ms, what) {
@@ -74,11 +74,24 @@ async function main() {
     for (const t of mod.tests) tests.push({ ...t, file });
   }
 
+  const asked = Object.fromEntries(
+    Object.entries(SETTINGS).map(([key, setting]) => [
+      key,
+      { setting, port: portFrom(process.env, setting, 0) },
+    ]),
+  );
+  // a taken port fails before the build, not after it; the servers of a run that fails end with
+  // the process, and its build's folder with them
+  await checkPortsFree(Object.values(asked));
+  const service = await listenAs(asked.service, (port) => startLocalService({ port }));
+  const routing = await listenAs(asked.routing, (port) => startRouteStandIn(port));
+  const ports = { service: service.port, routing: Number(new URL(routing.url).port) };
+
   const outcomes = [];
   // Metro's transform cache outlives a build and is shared by every checkout on the machine: a
   // build for other ports just before the tests' own shows whether each takes only its settings.
   console.log('e2e: exporting the web build for other ports, then for the tests');
-  const other = await exportFor(ports.service + 100, ports.routing + 100);
+  const other = await exportFor(otherThan(ports.service), otherThan(ports.routing));
   other.remove();
   const build = await exportFor(ports.service, ports.routing);
   const wrong = [other.wrong, build.wrong].filter(Boolean);
@@ -87,9 +100,7 @@ async function main() {
   console.log(
     wrong.length === 0 ? `  ok   ${name}` : `  FAIL ${name}\n       ${wrong.join('\n       ')}`,
   );
-  const web = await serveBuild(build.dir, ports.web);
-  const service = await startLocalService({ port: ports.service });
-  const routing = await startRouteStandIn(ports.routing);
+  const web = await listenAs(asked.web, (port) => serveBuild(build.dir, port));
   const browser = await launchChromium(executablePath);
 
   const base = web.url;
