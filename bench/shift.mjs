@@ -4,24 +4,30 @@
 // ride the JS heap (after a forced collection), DOM nodes, event listeners and live timers.
 // Not part of the test run.
 //   npm run bench:shift [-- rides]        (ports: BENCH_PORT + 10 and the next two, 9164 by default)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { serveBuild } from '../scripts/demoBuild.mjs';
+import { makeTempFolder } from '../scripts/tempFolders.mjs';
 import { importTool } from '../scripts/tools.mjs';
 import { buildDemo } from './web/builds.mjs';
 import { launchChromium } from '../test/e2e/browser.mjs';
-import { MALAMULELE, press, registeredDriver } from '../test/e2e/driver.mjs';
+import {
+  goOnline,
+  MALAMULELE,
+  pickUpTheRider,
+  pressStep,
+  pressUntilThere,
+  registeredDriver,
+  sendTestRequest,
+  serviceRecord,
+} from '../test/e2e/driver.mjs';
 import { median } from './web/pages.mjs';
 
 const { startLocalService } = await importTool('tools/local-service/server.ts');
 const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
+const { checkPortsFree } = await importTool('scripts/ports.ts');
 
 const RIDES = Number(process.argv[2] ?? process.env.BENCH_RIDES ?? 20);
 const first = Number(process.env.BENCH_PORT ?? 9154) + 10;
 const ports = { service: first, routing: first + 1, web: first + 2 };
-const STEP_MS = 30_000;
 
 // Counts the page's timers that are still due: timeouts not yet run or cleared, intervals not cleared.
 function countTimers() {
@@ -81,8 +87,7 @@ function watchOffers() {
 }
 
 async function jobOf(service, driverId) {
-  const answer = await fetch(`${service.url}/v1/drivers/${driverId}/state`);
-  const { job } = await answer.json();
+  const { job } = await serviceRecord(service, driverId, 'state');
   if (!job) throw new Error('the service holds no ride for the driver');
   return job;
 }
@@ -99,31 +104,39 @@ async function counts(page, cdp) {
   };
 }
 
-async function ride(page, service, driverId, context) {
-  const offered = page.getByTestId('offer-accept');
-  await fetch(`${service.url}/v1/dev/test-request`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ driverId }),
-  });
-  await offered.click({ timeout: STEP_MS });
-  const job = await jobOf(service, driverId);
+/** Runs one step; a failure names the ride and the step that did not lead on. */
+async function step(where, what, run) {
+  try {
+    return await run();
+  } catch (error) {
+    const why = String(error?.message ?? error).split('\n')[0];
+    throw new Error(`${where}: ${what} did not lead on (${why})`);
+  }
+}
+
+// Each step is tapped as the browser tests tap it: a moment after the step before, until the
+// step's outcome shows.
+async function ride(n, page, service, driverId, context) {
+  await step(`ride ${n}`, 'the test request', () => sendTestRequest(service, driverId));
+  await step(`ride ${n}`, '"Accept"', () =>
+    pressStep(page, 'offer-accept', page.getByTestId('arrived')),
+  );
+  const job = await step(`ride ${n}`, 'the accepted ride', () => jobOf(service, driverId));
   const at = (place) => ({ latitude: place.position.lat, longitude: place.position.lng });
   await context.setGeolocation(at(job.pickup));
-  await press(page, 'arrived', page.getByText('Ask the rider for their PIN'), STEP_MS / 1_000);
-  const practice = await page.getByText(/Practice ride\. The PIN is \d{4}/).textContent();
-  const pin = /(\d{4})/.exec(practice ?? '')?.[1];
-  await page.getByTestId('pin-input').fill(pin ?? '');
-  await page.getByTestId('start-trip').click();
-  await page.getByText('Drop off at').waitFor({ timeout: STEP_MS });
+  await step(`ride ${n}`, '"Arrived" or "Start trip"', () => pickUpTheRider(page));
   await context.setGeolocation(at(job.destination));
-  await press(page, 'complete-trip', page.getByTestId('trip-done-amount'), STEP_MS / 1_000);
-  await page.getByTestId('trip-done').click();
-  await page.getByText('Waiting for requests').waitFor({ timeout: STEP_MS });
+  await step(`ride ${n}`, '"Complete trip"', () =>
+    pressUntilThere(page, 'complete-trip', page.getByTestId('trip-done-amount')),
+  );
+  await step(`ride ${n}`, '"Done"', () =>
+    pressStep(page, 'trip-done', page.getByText('Waiting for requests')),
+  );
 }
 
 async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'zuvo-bench-'));
+  await checkPortsFree(Object.values(ports).map((port) => ({ setting: 'BENCH_PORT', port })));
+  const { dir: work, remove } = makeTempFolder('zuvo-bench-');
   const running = [];
   let browser;
   try {
@@ -155,13 +168,12 @@ async function main() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto('/');
-    await page.getByTestId('go-online').click({ timeout: STEP_MS });
-    await page.getByText('Waiting for requests').waitFor({ timeout: STEP_MS });
+    await step('before the first ride', '"Go online"', () => goOnline(page));
 
     let second;
     let last;
     for (let n = 1; n <= RIDES; n += 1) {
-      await ride(page, service, driverId, context);
+      await ride(n, page, service, driverId, context);
       if (n === 2) second = await counts(page, cdp);
       if (n === RIDES) last = await counts(page, cdp);
     }
@@ -192,7 +204,7 @@ async function main() {
   } finally {
     await browser?.close();
     await Promise.allSettled(running.map((r) => r.close()));
-    rmSync(work, { recursive: true, force: true });
+    remove();
   }
 }
 

@@ -3,19 +3,20 @@
 // measure/tti.mjs (from navigation until a tap takes effect). Prints the medians, their ratios and
 // the size of the scripts. Not part of the test run.
 //   npm run bench:startup [-- runs]      (ports: BENCH_PORT, 9154 and the next five by default)
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { serveBuild } from '../scripts/demoBuild.mjs';
+import { makeTempFolder } from '../scripts/tempFolders.mjs';
 import { importTool } from '../scripts/tools.mjs';
-import { buildBareApp, buildDemo, scriptBytes } from './web/builds.mjs';
+import { BARE_APP, buildBareApp, buildDemo, scriptBytes } from './web/builds.mjs';
 import { launchChromium } from '../test/e2e/browser.mjs';
 import { registeredDriver } from '../test/e2e/driver.mjs';
 import { median, seatingCopy, tapTakenInPage, timeToTap } from './web/pages.mjs';
 
 const { startLocalService } = await importTool('tools/local-service/server.ts');
 const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
+const { checkPortsFree } = await importTool('scripts/ports.ts');
 
 const RUNS = Number(process.argv[2] ?? process.env.BENCH_RUNS ?? 15);
 const first = Number(process.env.BENCH_PORT ?? 9154);
@@ -30,11 +31,18 @@ const ports = {
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'zuvo-bench-'));
+  if (!existsSync(BARE_APP))
+    throw new Error(`no bare app at ${BARE_APP}: set BARE_APP to its folder`);
+  await checkPortsFree(Object.values(ports).map((port) => ({ setting: 'BENCH_PORT', port })));
+  const { dir: work, remove } = makeTempFolder('zuvo-bench-');
   const running = [];
   try {
     console.log('bench:startup: building the bare app and the demo');
-    const [bareDist, demoDist] = await Promise.all([buildBareApp(work), buildDemo(work, ports)]);
+    // both to their end, so that neither still writes to the work folder as it goes
+    const built = await Promise.allSettled([buildBareApp(work), buildDemo(work, ports)]);
+    const failed = built.find((b) => b.status === 'rejected');
+    if (failed) throw failed.reason;
+    const [bareDist, demoDist] = built.map((b) => b.value);
     const seatedDist = seatingCopy(demoDist, join(work, 'demo-seated'));
 
     const service = await startLocalService({ port: ports.service });
@@ -109,7 +117,7 @@ async function main() {
     );
   } finally {
     await Promise.allSettled(running.map((r) => r.close()));
-    rmSync(work, { recursive: true, force: true });
+    remove();
   }
 }
 

@@ -2,21 +2,14 @@
 // is exported in demo stage against a local service and routing stand-in into a folder of its own,
 // then served from there. The browser tests export the live build the same way, against a hosted
 // project's stand-in.
-import {
-  copyFileSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { runCommand } from './runCommand.mjs';
+import { makeTempFolder } from './tempFolders.mjs';
 import { importTool } from './tools.mjs';
 
 const { listenLocally } = await importTool('scripts/localServer.ts');
@@ -52,8 +45,7 @@ export function buildSettings({
  * with the exporter's last lines when it fails.
  */
 export async function exportDemoBuild({ quiet = false, tempDir = tmpdir(), ...stage }) {
-  const dir = mkdtempSync(join(tempDir, 'zuvo-web-'));
-  const remove = () => rmSync(dir, { recursive: true, force: true });
+  const { dir, remove } = makeTempFolder('zuvo-web-', tempDir);
   try {
     await runExport(dir, { settings: buildSettings(stage), quiet, tempDir });
   } catch (error) {

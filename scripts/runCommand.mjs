@@ -1,13 +1,17 @@
 // Running the exporters and installers that the demo build and the benchmarks call.
 import { spawn } from 'node:child_process';
 
+import { endWithProcess } from './tempFolders.mjs';
+
 /**
  * Runs a command. Resolves once it exits with 0; rejects with `failure` and the last lines it wrote
  * otherwise. With `echo` its output also goes to this process's.
  */
 export function runCommand(command, args, { cwd, env, echo = false, failure }) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = endWithProcess(
+      spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] }),
+    );
     let output = '';
     const keep = (chunk) => {
       output = (output + chunk).slice(-8000);

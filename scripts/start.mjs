@@ -5,20 +5,12 @@ import { importTool } from './tools.mjs';
 
 const { startLocalService } = await importTool('tools/local-service/server.ts');
 const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
+const { checkPortsFree, listenAs, portFrom } = await importTool('scripts/ports.ts');
 
-const port = (name, fallback) => {
-  const text = process.env[name] ?? String(fallback);
-  if (!/^\d+$/.test(text) || Number(text) > 65535) {
-    console.error(`${name} must be a port number, not "${text}".`);
-    process.exit(1);
-  }
-  return Number(text);
-};
-const ports = {
-  web: port('ZUVO_WEB_PORT', 8081),
-  service: port('ZUVO_SERVICE_PORT', 8787),
-  routing: port('ZUVO_ROUTING_PORT', 8788),
-};
+const setting = (name, fallback) => ({
+  setting: name,
+  port: portFrom(process.env, name, fallback),
+});
 
 const running = [];
 async function stop(code) {
@@ -31,14 +23,24 @@ process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
 
 try {
+  const ports = {
+    web: setting('ZUVO_WEB_PORT', 8081),
+    service: setting('ZUVO_SERVICE_PORT', 8787),
+    routing: setting('ZUVO_ROUTING_PORT', 8788),
+  };
+  // a taken port is found before the build, not a minute later
+  await checkPortsFree(Object.values(ports));
   console.log('Building the demo for the web…');
-  const build = await exportDemoBuild({ servicePort: ports.service, routingPort: ports.routing });
+  const build = await exportDemoBuild({
+    servicePort: ports.service.port,
+    routingPort: ports.routing.port,
+  });
   running.push({ close: async () => build.remove() });
-  running.push(await startLocalService({ port: ports.service }));
-  running.push(await startRouteStandIn(ports.routing));
-  const web = await serveBuild(build.dir, ports.web);
+  running.push(await listenAs(ports.service, (port) => startLocalService({ port })));
+  running.push(await listenAs(ports.routing, (port) => startRouteStandIn(port)));
+  const web = await listenAs(ports.web, (port) => serveBuild(build.dir, port));
   running.push(web);
-  console.log(`\nZuvo local service on http://127.0.0.1:${ports.service}/v1`);
+  console.log(`\nZuvo local service on http://127.0.0.1:${ports.service.port}/v1`);
   console.log(`Zuvo Driver demo: open ${web.url} in a browser. Ctrl-C stops it.\n`);
 } catch (error) {
   console.error(`The demo could not start: ${error.message}`);

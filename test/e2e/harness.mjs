@@ -23,15 +23,20 @@ import { chromiumPath, launchChromium } from './browser.mjs';
 const { startLocalService } = await importTool('tools/local-service/server.ts');
 const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
 const { startHostedDouble } = await importTool('test/doubles/hosted/index.ts');
+const { checkPortsFree, listenAs, portFrom } = await importTool('scripts/ports.ts');
+const { recordCounts } = await importTool('scripts/testSummary.ts');
 
-// Ports of their own, so that a running `npm start` does not get in the way.
-const ports = {
-  web: Number(process.env.E2E_WEB_PORT ?? 8797),
-  service: Number(process.env.E2E_SERVICE_PORT ?? 8798),
-  routing: Number(process.env.E2E_ROUTING_PORT ?? 8799),
-  liveWeb: Number(process.env.E2E_LIVE_WEB_PORT ?? 8795),
-  hosted: Number(process.env.E2E_HOSTED_PORT ?? 8796),
+// Free ports unless these are set, so that a running `npm start` or another checkout's tests do not
+// get in the way.
+const SETTINGS = {
+  web: 'E2E_WEB_PORT',
+  service: 'E2E_SERVICE_PORT',
+  routing: 'E2E_ROUTING_PORT',
+  liveWeb: 'E2E_LIVE_WEB_PORT',
+  hosted: 'E2E_HOSTED_PORT',
 };
+// any port but the one the build is for
+const otherThan = (port) => (port > 65000 ? port - 100 : port + 100);
 const TEST_TIMEOUT_MS = 60_000;
 
 async function withTimeout(promise, ms, what) {
@@ -81,11 +86,11 @@ async function exportFor(servicePort, routingPort, hosted = null) {
 }
 
 /** The hosted project's stand-in with its control, and the live build against it, served. */
-async function liveBuild() {
-  const hosted = await startHostedDouble({ port: ports.hosted, control: true });
+async function liveBuild(asked, routingPort) {
+  const hosted = await listenAs(asked.hosted, (port) => startHostedDouble({ port, control: true }));
   try {
-    const build = await exportFor(null, ports.routing, hosted);
-    const web = await serveBuild(build.dir, ports.liveWeb);
+    const build = await exportFor(null, routingPort, hosted);
+    const web = await listenAs(asked.liveWeb, (port) => serveBuild(build.dir, port));
     const close = () => Promise.all([web.close(), hosted.close()]).then(build.remove);
     return { hosted, build, web, close };
   } catch (error) {
@@ -107,23 +112,34 @@ async function main() {
     for (const t of mod.tests) tests.push({ ...t, file });
   }
 
+  const asked = Object.fromEntries(
+    Object.entries(SETTINGS).map(([key, setting]) => [
+      key,
+      { setting, port: portFrom(process.env, setting, 0) },
+    ]),
+  );
+  // a taken port fails before the build, not after it; the servers of a run that fails end with
+  // the process, and its build's folder with them
+  await checkPortsFree(Object.values(asked));
+  const service = await listenAs(asked.service, (port) => startLocalService({ port }));
+  const routing = await listenAs(asked.routing, (port) => startRouteStandIn(port));
+  const ports = { service: service.port, routing: Number(new URL(routing.url).port) };
+
   const outcomes = [];
   // Metro's transform cache outlives a build and is shared by every checkout on the machine: a
   // build for other ports just before the tests' own shows whether each takes only its settings.
   console.log('e2e: exporting the web build for other ports, then for the tests');
-  const other = await exportFor(ports.service + 100, ports.routing + 100);
+  const other = await exportFor(otherThan(ports.service), otherThan(ports.routing));
   other.remove();
   const build = await exportFor(ports.service, ports.routing);
-  const live = tests.some((t) => t.stage === 'live') ? await liveBuild() : null;
+  const live = tests.some((t) => t.stage === 'live') ? await liveBuild(asked, ports.routing) : null;
   const wrong = [other.wrong, build.wrong, live?.build.wrong].filter(Boolean);
   const name = 'each web build names only the addresses it was given';
   outcomes.push({ name, ok: wrong.length === 0 });
   console.log(
     wrong.length === 0 ? `  ok   ${name}` : `  FAIL ${name}\n       ${wrong.join('\n       ')}`,
   );
-  const web = await serveBuild(build.dir, ports.web);
-  const service = await startLocalService({ port: ports.service });
-  const routing = await startRouteStandIn(ports.routing);
+  const web = await listenAs(asked.web, (port) => serveBuild(build.dir, port));
   const browser = await launchChromium(executablePath);
 
   const base = web.url;
@@ -204,6 +220,7 @@ async function main() {
     build.remove();
   }
   const failed = outcomes.filter((o) => !o.ok).length;
+  recordCounts('e2e', { passed: outcomes.length - failed, failed });
   console.log(`e2e: ${outcomes.length - failed} passed, ${failed} failed`);
   return failed === 0 && outcomes.length > 0 ? 0 : 1;
 }
@@ -212,6 +229,7 @@ main().then(
   (code) => process.exit(code),
   (error) => {
     console.error(`e2e: could not run: ${error?.message ?? error}`);
+    recordCounts('e2e', { passed: 0, failed: 1 });
     console.log('e2e: 0 passed, 1 failed');
     process.exit(1);
   },
