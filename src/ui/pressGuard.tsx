@@ -72,9 +72,9 @@ export type SharedPressGuardProps = {
 
 /**
  * Every button and pressable inside takes its presses through one guard. The view around them
- * notes where touches begin (without ever taking a touch), so a touch begun before new content
- * showed cannot press it: on the web build a press is the click at the touch's end, which goes to
- * whatever is under the finger by then.
+ * notes each touch that begins on them, so a touch begun before new content showed cannot press
+ * it: on the web build a press is the click at the touch's end, which goes to whatever is under
+ * the finger by then. (The mouse events that the browser makes up from a touch are no new touch.)
  */
 export function SharedPressGuard({ children, guard, shows, style }: SharedPressGuardProps) {
   const [own] = useState(createPressGuard);
@@ -86,13 +86,7 @@ export function SharedPressGuard({ children, guard, shows, style }: SharedPressG
   }, [shared, holds, shows]);
   return (
     <Shared.Provider value={shared}>
-      <View
-        style={style}
-        onStartShouldSetResponderCapture={() => {
-          shared.touched();
-          return false;
-        }}
-      >
+      <View style={style} onTouchStart={shared.touched}>
         {children}
       </View>
     </Shared.Provider>

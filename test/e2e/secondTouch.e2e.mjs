@@ -4,6 +4,7 @@
 // The page's clock is held still between the touches, so the gap between them is exact.
 import { noConsoleErrors } from './checks.mjs';
 import {
+  atRest,
   DELIBERATE_MS,
   goOnline,
   pressStep,
@@ -58,22 +59,6 @@ async function touchTwice(page, testId, gapMs, nextTestId, sends = true) {
   } finally {
     await page.clock.resume();
   }
-}
-
-/** Waits until no button has been busy for a run of frames: whatever a touch set off is done. */
-async function atRest(page) {
-  await page.evaluate(() => {
-    window.calmFrames = 0;
-  });
-  await page.waitForFunction(
-    () => {
-      const calm = document.querySelector('[data-testid$="-shimmer"]') === null;
-      window.calmFrames = calm ? (window.calmFrames ?? 0) + 1 : 0;
-      return window.calmFrames >= 20;
-    },
-    null,
-    { polling: 'raf', timeout: 30_000 },
-  );
 }
 
 /** The service holds what `wanted` names once the touches' work is done. */

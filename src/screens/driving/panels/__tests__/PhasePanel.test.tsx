@@ -234,8 +234,7 @@ describe('a panel that has just shown by itself', () => {
     await act(settle);
   };
   /** The finger comes down on the button (a press comes when it lifts). */
-  const touchDown = (testID: string) =>
-    fireEvent(screen.getByTestId(testID), 'startShouldSetResponderCapture');
+  const touchDown = (testID: string) => fireEvent(screen.getByTestId(testID), 'touchStart');
   const calls = (name: 'acceptOffer' | 'goOffline') => panelApp.api[name].mock.calls.length;
 
   type Case = {
