@@ -54,6 +54,24 @@ export async function readyToDrive(page) {
   );
 }
 
+/** Registers a driver, seats it on this phone and goes online, with the page's clock installed. */
+export async function onlineWithClock(page, service) {
+  await readyToDrive(page);
+  const driverId = await seatDriver(page, service);
+  await page.clock.install();
+  await page.goto('/');
+  await page.getByText("You're offline").waitFor({ timeout: 30_000 });
+  await goOnline(page);
+  return driverId;
+}
+
+/** Where a finger finds the element: its middle, once the sheet has grown to its panel. */
+export async function centreOf(page, testId) {
+  await page.getByTestId(testId).click({ trial: true });
+  const box = await page.getByTestId(testId).boundingBox();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /** Asks the service for a practice request to this driver, as the account screen's button does. */
 export async function sendTestRequest(service, driverId) {
   const answer = await fetch(`${service.url}/v1/dev/test-request`, {

@@ -7,23 +7,16 @@
 import { noConsoleErrors } from './checks.mjs';
 import {
   atRest,
+  centreOf,
   DELIBERATE_MS,
-  goOnline,
   MALAMULELE,
-  readyToDrive,
+  onlineWithClock,
   seatDriver,
   sendTestRequest,
   serviceRecord,
 } from './driver.mjs';
 
 const STEP_MS = 10;
-
-/** The middle of the element, once the sheet has grown to its panel. */
-async function centreOf(page, testId) {
-  await page.getByTestId(testId).click({ trial: true });
-  const box = await page.getByTestId(testId).boundingBox();
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** The test id of the nearest element with one under the point, or null. */
 const testIdAt = (page, { x, y }) =>
@@ -82,17 +75,6 @@ async function expectOnlineWithoutRide(page, service, driverId) {
   }
 }
 
-/** On the map, online, with the page's clock installed. */
-async function online(page, service) {
-  await readyToDrive(page);
-  const driverId = await seatDriver(page, service);
-  await page.clock.install();
-  await page.goto('/');
-  await page.getByText("You're offline").waitFor({ timeout: 30_000 });
-  await goOnline(page);
-  return driverId;
-}
-
 /** From the map, online: a test request on the screen; yields the page's time at which it ends. */
 async function offered(page, service, driverId) {
   await sendTestRequest(service, driverId);
@@ -112,7 +94,7 @@ const offerUnderGoOffline = [100, 250].map((gapMs) => ({
   name: `an offer that comes under a touch at "Go offline" ${gapMs} ms after it shows takes nothing`,
   browserContext: { hasTouch: true },
   async run({ page, errors, service }) {
-    const driverId = await online(page, service);
+    const driverId = await onlineWithClock(page, service);
     const spot = await centreOf(page, 'go-offline');
     let under = null;
     await underHeldClock(page, async () => {
@@ -141,7 +123,7 @@ const presenceUnderAccept = [0, 150].map((gapMs) => ({
   name: `the presence panel back from an offer run out takes no touch at "Accept" ${gapMs} ms after`,
   browserContext: { hasTouch: true },
   async run({ page, errors, service }) {
-    const driverId = await online(page, service);
+    const driverId = await onlineWithClock(page, service);
     const endsAt = await offered(page, service, driverId);
     const spot = await centreOf(page, 'offer-accept');
     let under = null;
@@ -164,7 +146,7 @@ const touchAcrossTheChange = {
   name: 'a touch begun on "Accept" before the offer ran out never presses "Go offline"',
   browserContext: { hasTouch: true },
   async run({ page, errors, service }) {
-    const driverId = await online(page, service);
+    const driverId = await onlineWithClock(page, service);
     const endsAt = await offered(page, service, driverId);
     const spot = await centreOf(page, 'offer-accept');
     const thumb = await finger(page);
