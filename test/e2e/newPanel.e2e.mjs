@@ -11,6 +11,7 @@ import {
   DELIBERATE_MS,
   MALAMULELE,
   onlineWithClock,
+  pressStep,
   seatDriver,
   sendTestRequest,
   serviceRecord,
@@ -174,26 +175,41 @@ const touchAcrossTheChange = {
   },
 };
 
+/** A driver who has never gone online, on the map with the page's clock installed. */
+async function beforeTheIntroduction(page, service) {
+  // location allowed, but the introduction to going online never seen
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(MALAMULELE);
+  const driverId = await seatDriver(page, service);
+  await page.clock.install();
+  await page.goto('/');
+  await page.getByText("You're offline").waitFor({ timeout: 30_000 });
+  return driverId;
+}
+
+/** Touches at the middle of `testId`, the first a deliberate one, then one after each gap. */
+async function touchesOn(page, testId, gapsMs, firstShows) {
+  const spot = await centreOf(page, testId);
+  const under = [];
+  await underHeldClock(page, async () => {
+    await page.touchscreen.tap(spot.x, spot.y);
+    for (const [index, gapMs] of gapsMs.entries()) {
+      const took = index === 0 && firstShows ? await stepUntilShown(page, firstShows, gapMs) : 0;
+      await runFor(page, gapMs - took);
+      under.push(await testIdAt(page, spot));
+      await page.touchscreen.tap(spot.x, spot.y);
+    }
+  });
+  await atRest(page);
+  return under.join('", "');
+}
+
 const permissionsUnderSecondTouch = {
   name: 'a second touch 150 ms after the first "Go online" leaves the notifications step shown',
   browserContext: { hasTouch: true },
   async run({ page, errors, service }) {
-    // location allowed, but the introduction to going online never seen
-    await page.context().grantPermissions(['geolocation']);
-    await page.context().setGeolocation(MALAMULELE);
-    await seatDriver(page, service);
-    await page.clock.install();
-    await page.goto('/');
-    await page.getByText("You're offline").waitFor({ timeout: 30_000 });
-    const spot = await centreOf(page, 'go-online');
-    let under = null;
-    await underHeldClock(page, async () => {
-      await page.touchscreen.tap(spot.x, spot.y);
-      await runFor(page, 150 - (await stepUntilShown(page, 'permission-step-1', 150)));
-      under = await testIdAt(page, spot);
-      await page.touchscreen.tap(spot.x, spot.y);
-    });
-    await atRest(page);
+    await beforeTheIntroduction(page, service);
+    const under = await touchesOn(page, 'go-online', [150], 'permission-step-1');
     if (!(await page.getByTestId('permission-step-1').isVisible())) {
       throw new Error(`the notifications step is gone after a touch on "${under}"`);
     }
@@ -206,9 +222,27 @@ const permissionsUnderSecondTouch = {
   },
 };
 
+const mapUnderTripleTouch = {
+  name: 'three touches 150 ms apart on the last step\'s "Continue" go online and stay on the map',
+  browserContext: { hasTouch: true },
+  async run({ page, errors, service }) {
+    const driverId = await beforeTheIntroduction(page, service);
+    await pressStep(page, 'go-online', page.getByTestId('permission-step-1'));
+    await pressStep(page, 'permission-skip', page.getByTestId('permission-step-2'));
+    const under = await touchesOn(page, 'permission-allow', [150, 150]);
+    const path = new URL(page.url()).pathname;
+    if (path !== '/') throw new Error(`the driver is on "${path}" after touches on "${under}"`);
+    await page.getByText('Waiting for requests').waitFor({ timeout: 5_000 });
+    const state = await serviceRecord(service, driverId, 'state');
+    if (!state.online) throw new Error('the service has the driver offline');
+    noConsoleErrors(errors);
+  },
+};
+
 export const tests = [
   ...offerUnderGoOffline,
   ...presenceUnderAccept,
   touchAcrossTheChange,
   permissionsUnderSecondTouch,
+  mapUnderTripleTouch,
 ];
