@@ -56,9 +56,9 @@ async function finger(page) {
   };
 }
 
-/** Holds the page's clock a driver's deliberate pause from now, and runs `touches` under it. */
-async function underHeldClock(page, touches) {
-  await page.clock.pauseAt(await page.evaluate((ms) => Date.now() + ms, DELIBERATE_MS));
+/** Holds the page's clock `aheadMs` from now, and runs `touches` under it. */
+async function underHeldClock(page, touches, aheadMs = DELIBERATE_MS) {
+  await page.clock.pauseAt(await page.evaluate((ms) => Date.now() + ms, aheadMs));
   try {
     await touches();
   } finally {
@@ -125,16 +125,22 @@ const presenceUnderAccept = [0, 150].map((gapMs) => ({
   browserContext: { hasTouch: true },
   async run({ page, errors, service }) {
     const driverId = await onlineWithClock(page, service);
-    const endsAt = await offered(page, service, driverId);
+    await offered(page, service, driverId);
     const spot = await centreOf(page, 'offer-accept');
+    // The page's clock keeps to the service's up to the last second, so that the offer ends on
+    // both sides alike and the service cannot bring it back.
+    await page.getByText('1 second left').waitFor({ timeout: 25_000 });
     let under = null;
-    await underHeldClock(page, async () => {
-      await runToDeadline(page, endsAt, 100);
-      await stepUntilShown(page, 'go-offline', 1_000);
-      await runFor(page, gapMs);
-      under = await testIdAt(page, spot);
-      await page.touchscreen.tap(spot.x, spot.y);
-    });
+    await underHeldClock(
+      page,
+      async () => {
+        await stepUntilShown(page, 'go-offline', 2_000);
+        await runFor(page, gapMs);
+        under = await testIdAt(page, spot);
+        await page.touchscreen.tap(spot.x, spot.y);
+      },
+      STEP_MS,
+    );
     await expectOnlineWithoutRide(page, service, driverId);
     if (!(await page.getByText('Waiting for requests').isVisible())) {
       throw new Error(`the driver is not waiting for requests after a touch on "${under}"`);
@@ -151,6 +157,8 @@ const touchAcrossTheChange = {
     const endsAt = await offered(page, service, driverId);
     const spot = await centreOf(page, 'offer-accept');
     const thumb = await finger(page);
+    // The page's clock runs ahead to the end of the offer, so that the touch is a short one for the
+    // browser: a long one would make no click at all.
     await underHeldClock(page, async () => {
       await runToDeadline(page, endsAt, 200);
       await thumb.down(spot);
