@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { Button } from './Button';
-import { createPressGuard, SharedPressGuard, type PressGuard } from './pressGuard';
+import { createPressGuard, SharedPressGuard, SHOWN_HOLD_MS, type PressGuard } from './pressGuard';
 import { PressableScale } from './PressableScale';
 import { TwoTapButton, useTwoTap } from './twoTap';
 
@@ -119,16 +119,39 @@ describe('a shared press guard', () => {
     expect(pressed).toEqual(presses);
   });
 
-  test('content held by its owner takes no press until the repeat interval has passed', () => {
+  test('content held by its owner takes no press until the hold has passed', () => {
     const pressed: string[] = [];
     const guard = createPressGuard();
     render(<Steps pressed={pressed} guard={guard} />);
     guard.hold();
     touchAt([
       [300, 'step-1'],
-      [700, 'step-1'],
+      [SHOWN_HOLD_MS, 'step-1'],
     ]);
     expect(pressed).toEqual(['step-1']);
+  });
+
+  test('what it shows holds it when first drawn and at each change, not at other renders', () => {
+    const pressed: string[] = [];
+    const Shows = ({ shows, label }: { shows: string; label: string }) => (
+      <SharedPressGuard shows={shows}>
+        <Button label={label} testID="b" onPress={() => pressed.push(`${shows} ${label}`)} />
+      </SharedPressGuard>
+    );
+    const view = render(<Shows shows="a" label="1" />);
+    touchAt([
+      [300, 'b'],
+      [800, 'b'],
+    ]);
+    // (each run of touches counts from where the one before ended)
+    view.rerender(<Shows shows="a" label="2" />);
+    touchAt([[700, 'b']]);
+    view.rerender(<Shows shows="b" label="2" />);
+    touchAt([
+      [100, 'b'],
+      [800, 'b'],
+    ]);
+    expect(pressed).toEqual(['a 1', 'a 2', 'b 2']);
   });
 
   test('outside one, each button has its own and a row takes every press', () => {
@@ -148,5 +171,83 @@ describe('a shared press guard', () => {
       [400, 'row'],
     ]);
     expect(pressed).toEqual(['a', 'b', 'row', 'row']);
+  });
+});
+
+describe('a guard held for content just shown', () => {
+  type Event = ['hold' | 'touch' | 'press', number];
+  test.each<[string, Event[], number[]]>([
+    [
+      'takes no press 100, 300 and 650 ms after, and one at 700',
+      [
+        ['hold', 0],
+        ['press', 100],
+        ['press', 300],
+        ['press', 650],
+        ['press', 700],
+      ],
+      [700],
+    ],
+    [
+      'takes no press from a touch begun before it, even 2 s on; the next touch is taken',
+      [
+        ['touch', 0],
+        ['hold', 50],
+        ['press', 2000],
+        ['touch', 3000],
+        ['press', 3050],
+      ],
+      [3050],
+    ],
+    [
+      'takes a touch begun after it, once past the hold',
+      [
+        ['hold', 0],
+        ['touch', 750],
+        ['press', 800],
+      ],
+      [800],
+    ],
+    [
+      'takes a press without a touch (a screen reader’s) once past the hold',
+      [
+        ['touch', 0],
+        ['press', 50],
+        ['hold', 100],
+        ['press', 800],
+      ],
+      [50, 800],
+    ],
+    [
+      'past the hold, the repeat interval still counts from the last accepted press',
+      [
+        ['press', 0],
+        ['hold', 500],
+        ['press', 1000],
+        ['press', 1200],
+        ['press', 1650],
+      ],
+      [0, 1200],
+    ],
+    [
+      'a press dropped in the hold does not start the repeat interval',
+      [
+        ['hold', 0],
+        ['press', 650],
+        ['press', 720],
+      ],
+      [720],
+    ],
+  ])('%s', (_name, events, accepted) => {
+    let clock = 0;
+    const guard = createPressGuard(() => clock);
+    const taken: number[] = [];
+    for (const [what, at] of events) {
+      clock = at;
+      if (what === 'hold') guard.hold();
+      else if (what === 'touch') guard.touched();
+      else if (guard.take()) taken.push(at);
+    }
+    expect(taken).toEqual(accepted);
   });
 });

@@ -1,6 +1,6 @@
 // What a screen reader is told in the browser: states, values and hidden glyphs reach the page as
 // ARIA attributes.
-import { readyToDrive, seatDriver, sendTestRequest } from './driver.mjs';
+import { press, readyToDrive, seatDriver, sendTestRequest } from './driver.mjs';
 
 /** Fails unless the element carries each of these attributes with exactly this value. */
 async function expectAttributes(locator, expected, what) {
@@ -63,8 +63,7 @@ export const tests = [
       await page.getByText("You're offline").waitFor({ timeout: 30_000 });
       await expectGlyphsHidden(page);
       const goOnline = page.getByTestId('go-online');
-      await goOnline.click();
-      await page.getByTestId('go-online-shimmer').waitFor();
+      await press(page, 'go-online', page.getByTestId('go-online-shimmer'), 5);
       await expectAttributes(
         goOnline,
         { role: 'button', 'aria-busy': 'true', 'aria-disabled': 'true' },

@@ -54,6 +54,24 @@ export async function readyToDrive(page) {
   );
 }
 
+/** Registers a driver, seats it on this phone and goes online, with the page's clock installed. */
+export async function onlineWithClock(page, service) {
+  await readyToDrive(page);
+  const driverId = await seatDriver(page, service);
+  await page.clock.install();
+  await page.goto('/');
+  await page.getByText("You're offline").waitFor({ timeout: 30_000 });
+  await goOnline(page);
+  return driverId;
+}
+
+/** Where a finger finds the element: its middle, once the sheet has grown to its panel. */
+export async function centreOf(page, testId) {
+  await page.getByTestId(testId).click({ trial: true });
+  const box = await page.getByTestId(testId).boundingBox();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /** Asks the service for a practice request to this driver, as the account screen's button does. */
 export async function sendTestRequest(service, driverId) {
   const answer = await fetch(`${service.url}/v1/dev/test-request`, {
@@ -120,20 +138,38 @@ const carryOn = (page, nextTestId) =>
 // there; the button is pressed again until then.
 export const pressUntilThere = (page, testId, done) => press(page, testId, done, LEG_MS / 1_000);
 
-/** From the map, offline: online, waiting for requests. */
-export async function goOnline(page) {
-  await page.getByTestId('go-online').click();
-  await page.getByText('Waiting for requests').waitFor();
-}
-
 /**
  * Presses a ride step's button until `done` shows. The ride panels' buttons share one repeat
- * guard, so a step's button takes no press within 600 ms of the step before.
+ * guard, and a panel just shown holds its presses a moment, so a step's button takes no press
+ * within 700 ms of its panel showing.
  */
 export const pressStep = (page, testId, done) => press(page, testId, done, 15);
 
-/** Longer than the buttons' repeat guard: the wait before a deliberate tap on a new panel. */
-export const DELIBERATE_MS = 700;
+/** From the map, offline: online, waiting for requests. */
+export const goOnline = (page) =>
+  pressStep(page, 'go-online', page.getByText('Waiting for requests'));
+
+/**
+ * Longer than the hold of a panel just shown and the buttons' repeat guard: the wait before a
+ * deliberate tap on a new panel, a driver's pace.
+ */
+export const DELIBERATE_MS = 1_000;
+
+/** Waits until no button has been busy for a run of frames: whatever a touch set off is done. */
+export async function atRest(page) {
+  await page.evaluate(() => {
+    window.calmFrames = 0;
+  });
+  await page.waitForFunction(
+    () => {
+      const calm = document.querySelector('[data-testid$="-shimmer"]') === null;
+      window.calmFrames = calm ? (window.calmFrames ?? 0) + 1 : 0;
+      return window.calmFrames >= 20;
+    },
+    null,
+    { polling: 'raf', timeout: 30_000 },
+  );
+}
 
 /**
  * A thumb's deliberate tap on a step's button, a moment after the step before on the page's

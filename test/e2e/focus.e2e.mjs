@@ -1,6 +1,6 @@
 // Focus in the browser: the PIN boxes take the keyboard as the PIN panel shows, and a focused
 // field draws only its own focus border.
-import { pressStep, readyToDrive, seatDriver, sendTestRequest } from './driver.mjs';
+import { goOnline, pressStep, readyToDrive, seatDriver, sendTestRequest } from './driver.mjs';
 
 export const tests = [
   {
@@ -9,8 +9,8 @@ export const tests = [
       const driverId = await seatDriver(page, service);
       await readyToDrive(page);
       await page.goto('/');
-      await page.getByTestId('go-online').click({ timeout: 30_000 });
-      await page.getByText('Waiting for requests').waitFor();
+      await page.getByTestId('go-online').waitFor({ timeout: 30_000 });
+      await goOnline(page);
       await sendTestRequest(service, driverId);
       await page.getByTestId('offer-accept').waitFor({ timeout: 15_000 });
       await pressStep(page, 'offer-accept', page.getByTestId('arrived'));

@@ -1,19 +1,20 @@
 // A thumb on a phone: the second touch of a double tap, or a bounce, comes 100 to 200 ms after the
-// first, when a ride step answered at once has already put the next panel under the finger. Each
-// such pair of touches on a ride step's button must make exactly that one step at the service.
-// The page's clock is held still between the touches, so the gap between them is exact.
+// first, and a hurried driver's next tap a little over half a second after, when a ride step
+// answered at once has already put the next panel under the finger. Each such pair of touches on
+// a ride step's button must make exactly that one step at the service. The page's clock is held
+// still between the touches, so the gap between them is exact.
 import { noConsoleErrors } from './checks.mjs';
 import {
+  atRest,
+  centreOf,
   DELIBERATE_MS,
-  goOnline,
+  onlineWithClock,
   pressStep,
-  readyToDrive,
-  seatDriver,
   sendTestRequest,
   serviceRecord,
 } from './driver.mjs';
 
-const GAPS_MS = [100, 150, 200];
+const GAPS_MS = [100, 150, 200, 650];
 const STEP_MS = 10;
 
 async function serviceSays(service, driverId) {
@@ -34,11 +35,7 @@ async function serviceSays(service, driverId) {
  * panel that the step brings (shown by `nextTestId`) must be on the screen by the second touch.
  */
 async function touchTwice(page, testId, gapMs, nextTestId, sends = true) {
-  // a finger finds the button once the sheet has grown to its panel
-  await page.getByTestId(testId).click({ trial: true });
-  const box = await page.getByTestId(testId).boundingBox();
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  const { x, y } = await centreOf(page, testId);
   const next = page.getByTestId(nextTestId);
   const answered = sends
     ? page.waitForResponse((r) => r.request().method() !== 'GET' && /\/v1\//.test(r.url()))
@@ -58,22 +55,6 @@ async function touchTwice(page, testId, gapMs, nextTestId, sends = true) {
   } finally {
     await page.clock.resume();
   }
-}
-
-/** Waits until no button has been busy for a run of frames: whatever a touch set off is done. */
-async function atRest(page) {
-  await page.evaluate(() => {
-    window.calmFrames = 0;
-  });
-  await page.waitForFunction(
-    () => {
-      const calm = document.querySelector('[data-testid$="-shimmer"]') === null;
-      window.calmFrames = calm ? (window.calmFrames ?? 0) + 1 : 0;
-      return window.calmFrames >= 20;
-    },
-    null,
-    { polling: 'raf', timeout: 30_000 },
-  );
 }
 
 /** The service holds what `wanted` names once the touches' work is done. */
@@ -152,12 +133,7 @@ export const tests = STEPS.flatMap((step) =>
     name: `two touches ${gapMs} ms apart on ${step.button} make one step`,
     browserContext: { hasTouch: true },
     async run({ page, errors, service }) {
-      await readyToDrive(page);
-      const driverId = await seatDriver(page, service);
-      await page.clock.install();
-      await page.goto('/');
-      await page.getByText("You're offline").waitFor({ timeout: 30_000 });
-      await goOnline(page);
+      const driverId = await onlineWithClock(page, service);
       await step.ready(page, service, driverId);
 
       await touchTwice(page, step.testId, gapMs, step.next, !step.local);

@@ -3,6 +3,7 @@ import '../../../test/ui/kitMocks';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { deferred } from '@/../test/fakes/deferred';
+import { SHOWN_HOLD_MS } from '@/ui/pressGuard';
 
 import { BackgroundPermissionsScreen } from './PermissionsScreen';
 
@@ -27,8 +28,14 @@ jest.mock('expo-router', () => ({
 
 const allow = () => screen.getByTestId('permission-allow');
 const skip = () => screen.getByTestId('permission-skip');
-// Past the buttons' repeat guard.
-const later = () => act(() => jest.advanceTimersByTime(700));
+// Past the hold of a step just shown, and the buttons' repeat guard: a driver's deliberate tap.
+const later = () => act(() => jest.advanceTimersByTime(SHOWN_HOLD_MS));
+/** The screen as a driver finds it once it has opened. */
+const open = async () => {
+  const view = render(<BackgroundPermissionsScreen />);
+  await later();
+  return view;
+};
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -60,7 +67,7 @@ describe('BackgroundPermissionsScreen', () => {
   });
 
   test('"Not now" on both steps asks nothing, marks the introduction, leaves and goes online', async () => {
-    render(<BackgroundPermissionsScreen />);
+    await open();
     fireEvent.press(skip());
     expect(screen.getByTestId('permission-step-2')).toBeTruthy();
     expect(screen.getByText('2 of 2')).toBeTruthy();
@@ -78,7 +85,7 @@ describe('BackgroundPermissionsScreen', () => {
     ['"Not now"', skip],
     ['"Allow notifications"', allow],
   ])("a double tap on the first step's %s does not also pass the second step", async (_, first) => {
-    render(<BackgroundPermissionsScreen />);
+    await open();
     await act(async () => fireEvent.press(first()));
     act(() => jest.advanceTimersByTime(100));
     fireEvent.press(skip());
@@ -92,8 +99,35 @@ describe('BackgroundPermissionsScreen', () => {
     expectFinished();
   });
 
+  test.each([50, 150, 450])(
+    'a touch %i ms after the screen opened, as a quick second touch on "Go online", passes nothing',
+    async (gap) => {
+      render(<BackgroundPermissionsScreen />);
+      act(() => jest.advanceTimersByTime(gap));
+      await act(async () => fireEvent.press(allow()));
+      fireEvent.press(skip());
+      expect(mockAsk.notifications).not.toHaveBeenCalled();
+      expect(screen.getByTestId('permission-step-1')).toBeTruthy();
+    },
+  );
+
+  test('the second step holds from when it shows, however late the phone answers', async () => {
+    const answer = deferred<boolean>();
+    mockAsk.notifications.mockReturnValue(answer.promise);
+    await open();
+    fireEvent.press(allow());
+    act(() => jest.advanceTimersByTime(3000));
+    await act(async () => answer.resolve(true));
+    act(() => jest.advanceTimersByTime(300));
+    fireEvent.press(skip());
+    expect(mockMarkSeen).not.toHaveBeenCalled();
+    await later();
+    fireEvent.press(skip());
+    expectFinished();
+  });
+
   test('allowing asks the phone once per step, whatever it answers', async () => {
-    render(<BackgroundPermissionsScreen />);
+    await open();
     await act(async () => fireEvent.press(allow()));
     expect(mockAsk.notifications).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('permission-step-2')).toBeTruthy();
@@ -106,7 +140,7 @@ describe('BackgroundPermissionsScreen', () => {
   });
 
   test('"Allow notifications" then "Not now" asks only for notifications', async () => {
-    render(<BackgroundPermissionsScreen />);
+    await open();
     await act(async () => fireEvent.press(allow()));
     await later();
     fireEvent.press(skip());
@@ -118,7 +152,7 @@ describe('BackgroundPermissionsScreen', () => {
   test('while the phone asks, the allow button is busy and "Not now" is disabled', async () => {
     const answer = deferred<boolean>();
     mockAsk.notifications.mockReturnValue(answer.promise);
-    render(<BackgroundPermissionsScreen />);
+    await open();
     fireEvent.press(allow());
     expect(
       screen.getByTestId('permission-allow-shimmer', { includeHiddenElements: true }),
@@ -137,7 +171,7 @@ describe('BackgroundPermissionsScreen', () => {
   });
 
   test('the back arrow leaves without marking or going online; the next opening starts over', async () => {
-    const view = render(<BackgroundPermissionsScreen />);
+    const view = await open();
     fireEvent.press(skip());
     fireEvent.press(screen.getByLabelText('Go back'));
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
@@ -153,7 +187,7 @@ describe('BackgroundPermissionsScreen', () => {
   test('an answer that comes after the screen was left finishes nothing', async () => {
     const answer = deferred<boolean>();
     mockAsk.location.mockReturnValue(answer.promise);
-    const view = render(<BackgroundPermissionsScreen />);
+    const view = await open();
     fireEvent.press(skip());
     await later();
     fireEvent.press(allow());

@@ -9,7 +9,7 @@ import { askForAlwaysLocation, askForNotifications } from '@/core/backgroundStar
 import { markBackgroundIntroSeen } from '@/core/backgroundStore';
 import { Button, Icon, type IconName, Screen, Text } from '@/ui';
 import { fadeIn } from '@/ui/fades';
-import { createPressGuard, SharedPressGuard } from '@/ui/pressGuard';
+import { SharedPressGuard } from '@/ui/pressGuard';
 import { motion, spacing, useTheme } from '@/ui/theme';
 
 import { goBack } from '@/screens/money/goBack';
@@ -52,14 +52,9 @@ export function BackgroundPermissionsScreen() {
   const askingRef = useRef(false);
   // An answer that comes after the driver left by the back arrow must not finish the steps.
   const shown = useStillShown();
-  // Both steps' buttons share one repeat guard, which starts again when the second step shows
-  // (the answer may come long after the tap, from the phone's own dialog): the second tap of a
-  // double tap must not pass the step the driver has not yet seen.
-  const [guard] = useState(createPressGuard);
 
   const goOn = (from: 0 | 1) => {
     if (from === 0) {
-      guard.hold();
       setIndex(1);
       return;
     }
@@ -83,7 +78,10 @@ export function BackgroundPermissionsScreen() {
   const step = STEPS[index];
   return (
     <Screen title="Before you go online" onClose={goBack} closeIcon="arrow-back">
-      <SharedPressGuard guard={guard}>
+      {/* Both steps' buttons share one repeat guard, which holds when the screen opens and again
+          when the second step shows (the answer may come long after the tap, from the phone's own
+          dialog): the second tap of a double tap must not pass a step the driver has not yet seen. */}
+      <SharedPressGuard shows={index} style={styles.fill}>
         <Animated.View
           key={index}
           entering={fadeIn(motion.sheetMs)}
@@ -125,6 +123,7 @@ export function BackgroundPermissionsScreen() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   page: { flex: 1, justifyContent: 'space-between', gap: spacing.lg },
   texts: { gap: spacing.md },
   badge: {

@@ -1,8 +1,9 @@
+import { useIsFocused } from 'expo-router';
 import type { LayoutChangeEvent } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { useDriverStore } from '@/core/app';
-import type { DriverPhase } from '@/core/driverReducer';
+import type { DriverPhase, DriverState } from '@/core/driverReducer';
 import { fadeIn, fadeOut } from '@/ui/fades';
 import { SharedPressGuard } from '@/ui/pressGuard';
 import { motion } from '@/ui/theme';
@@ -31,6 +32,11 @@ export function panelKeyOf(phase: string): PanelKey {
     : 'presence';
 }
 
+/** What the panel shows, as far as a touch meant for something else could press it. */
+export function panelShows(state: Pick<DriverState, 'phase' | 'offer'>): string {
+  return state.phase === 'offer' ? `offer ${state.offer?.offerId ?? ''}` : state.phase;
+}
+
 function Panel({ panel }: { panel: PanelKey }) {
   switch (panel) {
     case 'presence':
@@ -57,12 +63,16 @@ export type PhasePanelProps = {
  * The panel of the store's phase. A new panel fades in over the old one fading out, and starts
  * with fresh state; going online or offline keeps the one presence panel. Every panel's buttons
  * share one repeat guard: a ride step answered at once puts the next panel under the finger, and
- * the second touch of a double tap must not press what took the first button's place.
+ * the second touch of a double tap must not press what took the first button's place. The guard
+ * also holds for a moment whenever the panel shows something new (a phase, another offer) and
+ * when the map comes back from a screen above it.
  */
 export function PhasePanel({ onHeight }: PhasePanelProps) {
   const panel = useDriverStore((s) => panelKeyOf(s.phase));
+  const shows = useDriverStore(panelShows);
+  const focused = useIsFocused();
   return (
-    <SharedPressGuard>
+    <SharedPressGuard shows={focused ? shows : ''}>
       <Animated.View
         key={panel}
         entering={fadeIn(motion.sheetMs)}

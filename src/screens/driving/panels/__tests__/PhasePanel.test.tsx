@@ -5,16 +5,36 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { DriverStoreState } from '@/core/driverStore';
 
+import { SHOWN_HOLD_MS } from '@/ui/pressGuard';
+
 import { job, offer, settle, T0, trip } from '../../../../core/driverStore/__tests__/fakes';
 import { panelKeyOf, PhasePanel } from '../PhasePanel';
 import { panelApp } from './panelApp';
 
 jest.mock('@/core/app', () => require('./panelApp').panelApp.module);
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+// Whether the map's screen is the one on show: false while another screen is above it.
+const mockFocus = { focused: true, listeners: new Set<() => void>() };
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn() },
+  useIsFocused: () =>
+    jest.requireActual<typeof import('react')>('react').useSyncExternalStore(
+      (listener: () => void) => {
+        mockFocus.listeners.add(listener);
+        return () => mockFocus.listeners.delete(listener);
+      },
+      () => mockFocus.focused,
+    ),
+}));
+const setFocused = (focused: boolean) =>
+  act(() => {
+    mockFocus.focused = focused;
+    mockFocus.listeners.forEach((listener) => listener());
+  });
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
   panelApp.reset();
+  mockFocus.focused = true;
 });
 afterEach(() => jest.useRealTimers());
 
@@ -30,11 +50,13 @@ const panelView = (): ReactTestInstance => {
 const layOut = (height: number) =>
   fireEvent(panelView(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } });
 
+/** The panel on show a while, as a driver's first deliberate tap finds it. */
 async function showPhasePanel(state: Parameters<typeof panelApp.connect>[0] = {}) {
   await panelApp.connect(state);
   const onHeight = jest.fn();
   render(<PhasePanel onHeight={onHeight} />);
   await act(settle);
+  act(() => jest.advanceTimersByTime(SHOWN_HOLD_MS));
   return onHeight;
 }
 
@@ -196,11 +218,129 @@ describe('a touch that follows a ride step onto the panel that took its place', 
     expect(c.stepped()).toBe(false);
   });
 
-  test.each(each([700]))('%s %i ms later: a tap of its own', async (_name, gap, c) => {
+  test.each(each([800]))('%s %i ms later: a tap of its own', async (_name, gap, c) => {
     await showPhasePanel(c.state);
     await c.step();
     await later(gap);
     await press(c.next);
     expect(c.stepped()).toBe(true);
   });
+});
+
+describe('a panel that has just shown by itself', () => {
+  const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  const press = async (testID: string) => {
+    fireEvent.press(screen.getByTestId(testID));
+    await act(settle);
+  };
+  /** The finger comes down on the button (a press comes when it lifts). */
+  const touchDown = (testID: string) => fireEvent(screen.getByTestId(testID), 'touchStart');
+  const calls = (name: 'acceptOffer' | 'goOffline') => panelApp.api[name].mock.calls.length;
+
+  type Case = {
+    state: Parameters<typeof panelApp.connect>[0];
+    /** What was under the finger before. */
+    before: string;
+    show: () => void;
+    /** The button that came in its place, and whether it has been pressed. */
+    button: string;
+    pressed: () => boolean;
+  };
+  const cases: [string, Case][] = [
+    [
+      'an offer arriving',
+      {
+        state: { online: true },
+        before: 'go-offline',
+        show: () => setStore({ phase: 'offer', offer: offer() }),
+        button: 'offer-accept',
+        pressed: () => calls('acceptOffer') > 0,
+      },
+    ],
+    [
+      'another offer in place of the one on show',
+      {
+        state: { online: true, offer: offer() },
+        before: 'offer-accept',
+        show: () => setStore({ offer: offer('offer-2') }),
+        button: 'offer-accept',
+        pressed: () => calls('acceptOffer') > 0,
+      },
+    ],
+    [
+      'the presence panel back from a closed offer',
+      {
+        state: { online: true, offer: offer() },
+        before: 'offer-accept',
+        show: () => setStore({ phase: 'online', offer: null }),
+        button: 'go-offline',
+        pressed: () => calls('goOffline') > 0,
+      },
+    ],
+    [
+      'the presence panel back from a ride the rider cancelled',
+      {
+        state: { online: true, job: job() },
+        before: 'arrived',
+        show: () => setStore({ phase: 'online', job: null }),
+        button: 'go-offline',
+        pressed: () => calls('goOffline') > 0,
+      },
+    ],
+    [
+      '"Go offline" once going online is through',
+      {
+        state: {},
+        before: 'go-online',
+        show: () => setStore({ phase: 'online' }),
+        button: 'go-offline',
+        pressed: () => calls('goOffline') > 0,
+      },
+    ],
+    [
+      'the map back from a screen above it',
+      {
+        state: { online: true },
+        before: 'go-offline',
+        show: () => {
+          setFocused(false);
+          setFocused(true);
+        },
+        button: 'go-offline',
+        pressed: () => calls('goOffline') > 0,
+      },
+    ],
+  ];
+
+  test.each(cases)(
+    '%s: taps 0, 100, 250 and 650 ms after take nothing; one after the hold is taken',
+    async (_name, c) => {
+      await showPhasePanel(c.state);
+      c.show();
+      for (const gap of [0, 100, 150, 400]) {
+        await later(gap);
+        await press(c.button);
+      }
+      expect(c.pressed()).toBe(false);
+      await later(SHOWN_HOLD_MS - 650);
+      await press(c.button);
+      expect(c.pressed()).toBe(true);
+    },
+  );
+
+  test.each(cases)(
+    '%s: a touch begun before it presses nothing, however late it ends',
+    async (_name, c) => {
+      await showPhasePanel(c.state);
+      touchDown(c.before);
+      c.show();
+      await later(2000);
+      await press(c.button);
+      expect(c.pressed()).toBe(false);
+      // the next touch is the driver's own
+      touchDown(c.button);
+      await press(c.button);
+      expect(c.pressed()).toBe(true);
+    },
+  );
 });
