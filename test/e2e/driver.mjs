@@ -172,12 +172,15 @@ export async function atRest(page) {
 }
 
 /**
- * A thumb's deliberate tap on a step's button, a moment after the step before on the page's
- * clock (installed by the test, in a context with touch); ends once `done` shows.
+ * A thumb's deliberate tap on a step's button, a moment after it shows on the page's clock
+ * (installed by the test, in a context with touch); ends once `done` shows.
  */
 export async function tapStep(page, testId, done) {
+  const button = page.getByTestId(testId);
+  // after a reload the panel may come later than the call: the moment counts from its showing
+  await button.waitFor();
   await page.clock.fastForward(DELIBERATE_MS);
-  await page.getByTestId(testId).tap();
+  await button.tap();
   await done.waitFor();
 }
 
