@@ -1,18 +1,22 @@
 // Writes the native Android project from app.config.ts into a scratch copy and checks that the
 // manifest gives the phone what background requests need. The generated project is thrown away.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { makeTempFolder } from './tempFolders.mjs';
+
 const root = resolve(import.meta.dirname, '..');
-const scratch = mkdtempSync(join(tmpdir(), 'zuvo-prebuild-'));
+const { dir: scratch, remove } = makeTempFolder('zuvo-prebuild-');
 try {
   for (const f of ['app.config.ts', 'package.json', 'tsconfig.json', 'babel.config.js', 'assets']) {
     cpSync(join(root, f), join(scratch, f), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'));
-  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  // prebuild unpacks the template into a temp folder of its own and leaves it there
+  const temp = join(scratch, 'tmp');
+  mkdirSync(temp);
+  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: temp };
   // A relative google-services path names a file of this checkout, not of the scratch copy.
   const services = env.ZUVO_GOOGLE_SERVICES_FILE?.trim();
   if (services) env.ZUVO_GOOGLE_SERVICES_FILE = resolve(root, services);
@@ -59,9 +63,10 @@ try {
   const missing = wanted.filter(([, ok]) => !ok).map(([name]) => name);
   if (missing.length > 0) {
     console.error(`android manifest lacks: ${missing.join(', ')}`);
-    process.exit(1);
+    process.exitCode = 1;
+  } else {
+    console.log(`android manifest: ${wanted.length} checks hold`);
   }
-  console.log(`android manifest: ${wanted.length} checks hold`);
 } finally {
-  rmSync(scratch, { recursive: true, force: true });
+  remove();
 }
