@@ -2,7 +2,7 @@
 // one run: cold loads in chromium, the two apps taken by turns, each measured by the bare app's
 // measure/tti.mjs (from navigation until a tap takes effect). Prints the medians, their ratios and
 // the size of the scripts. Not part of the test run.
-//   npm run bench:startup [-- runs]      (ports: BENCH_PORT, 9154 and the next five by default)
+//   npm run bench:startup [-- runs]      (ports: BENCH_PORT, 9154 by default, and the next four)
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
