@@ -126,7 +126,7 @@ describe('a shared press guard', () => {
     guard.hold();
     touchAt([
       [300, 'step-1'],
-      [SHOWN_HOLD_MS, 'step-1'],
+      [300 + SHOWN_HOLD_MS, 'step-1'],
     ]);
     expect(pressed).toEqual(['step-1']);
   });
@@ -141,7 +141,7 @@ describe('a shared press guard', () => {
     const view = render(<Shows shows="a" label="1" />);
     touchAt([
       [300, 'b'],
-      [800, 'b'],
+      [1050, 'b'],
     ]);
     // (each run of touches counts from where the one before ended)
     view.rerender(<Shows shows="a" label="2" />);
@@ -149,7 +149,7 @@ describe('a shared press guard', () => {
     view.rerender(<Shows shows="b" label="2" />);
     touchAt([
       [100, 'b'],
-      [800, 'b'],
+      [850, 'b'],
     ]);
     expect(pressed).toEqual(['a 1', 'a 2', 'b 2']);
   });
@@ -178,15 +178,44 @@ describe('a guard held for content just shown', () => {
   type Event = ['hold' | 'touch' | 'press', number];
   test.each<[string, Event[], number[]]>([
     [
-      'takes no press 100, 300 and 650 ms after, and one at 700',
+      'takes no press 650 ms after',
+      [
+        ['hold', 0],
+        ['press', 650],
+      ],
+      [],
+    ],
+    [
+      'takes one 750 ms after',
+      [
+        ['hold', 0],
+        ['press', 750],
+      ],
+      [750],
+    ],
+    [
+      'takes none 100, 300 and 700 ms after, nor until 750 ms after the last of them',
       [
         ['hold', 0],
         ['press', 100],
         ['press', 300],
-        ['press', 650],
         ['press', 700],
+        ['press', 1400],
+        ['press', 2150],
       ],
-      [700],
+      [2150],
+    ],
+    [
+      'taps 600 to 700 ms apart that began in the hold are all dropped until they pause',
+      [
+        ['hold', 0],
+        ['press', 600],
+        ['press', 1250],
+        ['press', 1950],
+        ['press', 2650],
+        ['press', 3400],
+      ],
+      [3400],
     ],
     [
       'takes no press from a touch begun before it, even 2 s on; the next touch is taken',
@@ -214,29 +243,30 @@ describe('a guard held for content just shown', () => {
         ['touch', 0],
         ['press', 50],
         ['hold', 100],
-        ['press', 800],
+        ['press', 850],
       ],
-      [50, 800],
+      [50, 850],
     ],
     [
       'past the hold, the repeat interval still counts from the last accepted press',
       [
         ['press', 0],
         ['hold', 500],
-        ['press', 1000],
-        ['press', 1200],
-        ['press', 1650],
+        ['press', 1250],
+        ['press', 1700],
       ],
-      [0, 1200],
+      [0, 1250],
     ],
     [
       'a press dropped in the hold does not start the repeat interval',
       [
-        ['hold', 0],
+        ['press', 0],
+        ['hold', 100],
         ['press', 650],
-        ['press', 720],
+        ['press', 1400],
+        ['press', 2000],
       ],
-      [720],
+      [0, 1400, 2000],
     ],
   ])('%s', (_name, events, accepted) => {
     let clock = 0;

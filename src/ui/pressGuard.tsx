@@ -13,15 +13,16 @@ export const REPEAT_GUARD_MS = 600;
 /**
  * How long content that has just shown takes no press: its fade-in (320 ms), then about 0.4 s of
  * full view, the time a driver needs to see that it is new and hold back a tap already on its way.
+ * A hurried thumb taps about 600 to 700 ms apart, so the hold ends a little beyond that.
  */
-export const SHOWN_HOLD_MS = 700;
+export const SHOWN_HOLD_MS = 750;
 
 export type PressGuard = {
   /** Whether a press now is accepted; an accepted press starts the guard's time anew. */
   take: () => boolean;
   /**
-   * New content has shown: no press for `SHOWN_HOLD_MS`, and none from a touch that began before
-   * it, however long after it ends.
+   * New content has shown: no press for `SHOWN_HOLD_MS`, nor until `SHOWN_HOLD_MS` after the last
+   * press so dropped, and none from a touch that began before it, however long after it ends.
    */
   hold: () => void;
   /** A touch has begun on the guarded content. */
@@ -41,7 +42,12 @@ export function createPressGuard(now: () => number = () => performance.now()): P
       const stale = touch === 'stale';
       touch = 'none';
       if (stale) return false;
-      if (shownAt !== null && at - shownAt < SHOWN_HOLD_MS) return false;
+      if (shownAt !== null && at - shownAt < SHOWN_HOLD_MS) {
+        // Taps that keep coming while it is held are a hand still hurrying on, not a look at what
+        // came: the hold lasts until they pause.
+        shownAt = at;
+        return false;
+      }
       if (lastAcceptedAt !== null && at - lastAcceptedAt < REPEAT_GUARD_MS) return false;
       lastAcceptedAt = at;
       return true;

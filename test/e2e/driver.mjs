@@ -141,7 +141,7 @@ export const pressUntilThere = (page, testId, done) => press(page, testId, done,
 /**
  * Presses a ride step's button until `done` shows. The ride panels' buttons share one repeat
  * guard, and a panel just shown holds its presses a moment, so a step's button takes no press
- * within 700 ms of its panel showing.
+ * within 750 ms of its panel showing.
  */
 export const pressStep = (page, testId, done) => press(page, testId, done, 15);
 

@@ -247,7 +247,56 @@ const mapUnderTripleTouch = {
   },
 };
 
+/** Touches at the button's middle, `gapMs` apart, each after the service has had time to answer. */
+async function evenTouches(page, testId, gapMs, count) {
+  const spot = await centreOf(page, testId);
+  const under = [];
+  await underHeldClock(page, async () => {
+    for (let i = 0; i < count; i += 1) {
+      if (i > 0) await runFor(page, gapMs);
+      under.push(await testIdAt(page, spot));
+      await page.touchscreen.tap(spot.x, spot.y);
+      // the answer comes while the page's time stands: the next panel shows at the touch's moment
+      await page.waitForTimeout(150);
+    }
+  });
+  await atRest(page);
+  return under.join('", "');
+}
+
+// A small phone, where the pickup panel's "Cancel ride" comes where the offer's "Accept" was.
+const SMALL_PHONE = { hasTouch: true, viewport: { width: 360, height: 760 } };
+
+const hurriedTaps = [
+  ...[600, 650, 700].map((gapMs) => ({
+    gapMs,
+    button: '"Accept"',
+    testId: 'offer-accept',
+    count: 5,
+    held: { online: true, stage: 'to_pickup' },
+  })),
+  { gapMs: 700, button: '"Decline"', testId: 'offer-decline', count: 2, held: { online: true } },
+].map(({ gapMs, button, testId, count, held }) => ({
+  name: `${count} touches ${gapMs} ms apart on ${button} make its one step`,
+  browserContext: SMALL_PHONE,
+  async run({ page, errors, service }) {
+    const driverId = await onlineWithClock(page, service);
+    await offered(page, service, driverId);
+    const under = await evenTouches(page, testId, gapMs, count);
+    const state = await serviceRecord(service, driverId, 'state');
+    const holds = { online: state.online, stage: state.job?.stage ?? null };
+    if (Object.keys(held).some((key) => holds[key] !== held[key])) {
+      throw new Error(`the service holds ${JSON.stringify(holds)} after touches on "${under}"`);
+    }
+    if ((await page.getByText('Tap again to cancel the ride').count()) > 0) {
+      throw new Error(`the cancel button is armed after touches on "${under}"`);
+    }
+    noConsoleErrors(errors);
+  },
+}));
+
 export const tests = [
+  ...hurriedTaps,
   ...offerUnderGoOffline,
   ...presenceUnderAccept,
   touchAcrossTheChange,

@@ -313,7 +313,7 @@ describe('a panel that has just shown by itself', () => {
   ];
 
   test.each(cases)(
-    '%s: taps 0, 100, 250 and 650 ms after take nothing; one after the hold is taken',
+    '%s: taps 0, 100, 250 and 650 ms after take nothing; one after a pause as long as the hold is taken',
     async (_name, c) => {
       await showPhasePanel(c.state);
       c.show();
@@ -322,7 +322,7 @@ describe('a panel that has just shown by itself', () => {
         await press(c.button);
       }
       expect(c.pressed()).toBe(false);
-      await later(SHOWN_HOLD_MS - 650);
+      await later(SHOWN_HOLD_MS);
       await press(c.button);
       expect(c.pressed()).toBe(true);
     },
