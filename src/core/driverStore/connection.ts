@@ -206,12 +206,7 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     }
     // an offer that came meanwhile is held for the ride's end, as when the feed delivers one
     const offer = state.offer;
-    if (offer && offer.offerId !== rt.get().offer?.offerId) {
-      rt.dispatch({
-        type: 'EVENT',
-        event: { type: 'offer', offer: onPhoneClock(offer, deps.now()) },
-      });
-    }
+    if (offer && offer.offerId !== rt.get().offer?.offerId) onEvent({ type: 'offer', offer });
   }
 
   function afterStep(): void {
