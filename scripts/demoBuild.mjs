@@ -20,7 +20,7 @@ export const root = fileURLToPath(new URL('..', import.meta.url));
  * The build's settings by stage: "demo" for a local service on `servicePort`, "live" for a hosted
  * project at `supabaseUrl` with the publishable `supabaseKey`; both route on `routingPort`.
  */
-export function buildSettings({
+function buildSettings({
   stage = 'demo',
   servicePort,
   routingPort,

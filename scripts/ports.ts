@@ -19,7 +19,7 @@ export function portFrom(
 }
 
 /** What to tell the user when these ports are taken. */
-export function portsTakenMessage(taken: PortSetting[]): string {
+function portsTakenMessage(taken: PortSetting[]): string {
   const addresses = taken.map(({ port }) => `127.0.0.1:${port}`).join(', ');
   const settings = [...new Set(taken.map(({ setting }) => setting))].join(', ');
   const verb = taken.length === 1 ? 'is' : 'are';

@@ -33,7 +33,7 @@ export function panelKeyOf(phase: string): PanelKey {
 }
 
 /** What the panel shows, as far as a touch meant for something else could press it. */
-export function panelShows(state: Pick<DriverState, 'phase' | 'offer'>): string {
+function panelShows(state: Pick<DriverState, 'phase' | 'offer'>): string {
   return state.phase === 'offer' ? `offer ${state.offer?.offerId ?? ''}` : state.phase;
 }
 
