@@ -188,15 +188,15 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
     };
   }
 
+  /** A session under this id, kept by the id its access tokens carry. */
+  function openSession(id: string, userId: string): Session {
+    const session: Session = { id, userId, active: '', revoked: false, ended: false };
+    sessions.set(id, session);
+    return session;
+  }
+
   function newSession(user: AuthUser): Reply {
-    const session: Session = {
-      id: randomUUID(),
-      userId: user.id,
-      active: '',
-      revoked: false,
-      ended: false,
-    };
-    sessions.set(session.id, session);
+    const session = openSession(randomUUID(), user.id);
     newRefreshToken(session);
     return sessionReply(user, session);
   }
@@ -239,17 +239,7 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
   /** The session a token belongs to, kept afresh for one signed before a restart. */
   function sessionOf(claims: Record<string, unknown>): Session {
     const id = typeof claims.session_id === 'string' ? claims.session_id : '';
-    const known = sessions.get(id);
-    if (known) return known;
-    const session: Session = {
-      id,
-      userId: String(claims.sub),
-      active: '',
-      revoked: false,
-      ended: false,
-    };
-    sessions.set(id, session);
-    return session;
+    return sessions.get(id) ?? openSession(id, String(claims.sub));
   }
 
   const userOfToken = (token: string | null) => {
