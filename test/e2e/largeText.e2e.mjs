@@ -1,7 +1,7 @@
 // The earnings cards and the map's top corners on narrow phones, with the phone's text at its own
-// size and at its largest: the kit lets text grow to 1.4 times. The web build always draws text at its own size, so the page scales every
-// font size, line height and letter spacing as a phone does; icon glyphs keep their size, as the
-// icon set turns font scaling off.
+// size and at its largest: the kit lets text grow to 1.4 times. The web build always draws text at
+// its own size, so the page scales every font size, line height and letter spacing as a phone
+// does; icon glyphs keep their size, as the icon set turns font scaling off.
 import { noConsoleErrors } from './checks.mjs';
 import { readyToDrive, seatDriver } from './driver.mjs';
 
