@@ -1,9 +1,8 @@
-// The database interface of the stand-in: POST /rest/v1/rpc/<name>, checked against the app's
-// contract, with PostgREST's error bodies. Procedures answer from a small in-memory model; a
+// The database interface of the stand-in: POST /rest/v1/rpc/<name>, checked against the
+// service's own table of procedures, with PostgREST's error bodies. Procedures answer from a small in-memory model; a
 // test (or another module of the double) defines more with `define`.
-import { argumentsFit, MISSING_PROCEDURE, REFUSAL_SQLSTATE } from '@/backend/hosted/contract';
-
 import type { AuthModel } from './auth';
+import { noSuchFunction, REFUSAL_SQLSTATE, takesArguments } from './procedures';
 import type { DoubleCore, DoubleRequest, Reply } from './server';
 
 /** Thrown by a procedure to refuse the call the way the service does. */
@@ -30,14 +29,9 @@ export type RestModel = {
   reset(): void;
 };
 
-const pgError = (
-  status: number,
-  code: string,
-  message: string,
-  details: string | null = null,
-): Reply => ({
+const pgError = (status: number, code: string, message: string): Reply => ({
   status,
-  body: { code, message, details, hint: null },
+  body: { code, message, details: null, hint: null },
 });
 
 export function installRest(core: DoubleCore, auth: AuthModel): RestModel {
@@ -73,16 +67,8 @@ export function installRest(core: DoubleCore, auth: AuthModel): RestModel {
     target: (_req, params) => `rpc/${params.name}`,
     guard(req, params) {
       const name = params.name!;
-      const args = argsOf(req);
-      if (!argumentsFit(name, args)) {
-        const names = Object.keys(args).sort().join(', ');
-        return pgError(
-          404,
-          MISSING_PROCEDURE,
-          `Could not find the function public.${name}(${names}) in the schema cache`,
-          `Searched for the function public.${name} with parameters ${names || 'none'}, but no matches were found in the schema cache.`,
-        );
-      }
+      const given = Object.keys(argsOf(req));
+      if (!takesArguments(name, given)) return noSuchFunction(name, given);
       const who = caller(req, name);
       return typeof who === 'string' ? null : who;
     },
