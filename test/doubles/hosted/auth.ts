@@ -3,7 +3,8 @@
 // Access tokens are signed with the service's secret and checked by their signature alone, so that
 // a restarted stand-in with the same secret takes the tokens it gave out before. They lapse on the
 // service's clock; a refresh token may be used again only within the reuse interval, and a later
-// reuse revokes every refresh token of its session.
+// reuse revokes every refresh token of its session. As at the service, SMS sends are limited (one
+// per number, or per phone change of a user, in a while) and a code is good for a limited time.
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 
 import type { DoubleCore, DoubleRequest, Reply } from './server';
@@ -28,6 +29,8 @@ export type SentCode = {
   userId?: string;
   createUser: boolean;
   used: boolean;
+  /** When it was sent, on the service's clock. */
+  sentAt: number;
 };
 
 /** One signed-in session: its refresh tokens form one family, of which one is active. */
@@ -49,12 +52,21 @@ export type AuthOptions = {
   refreshReuseSeconds?: number;
   /** The secret access tokens are signed with; a stand-in started again with it takes them. */
   jwtSecret?: string;
+} & Partial<SmsLimits>;
+
+/** The auth service's SMS settings; a test may shorten them while the stand-in runs. */
+export type SmsLimits = {
+  /** The least time between two sends for one sign-in number or one user's phone change. */
+  smsEverySeconds: number;
+  /** How long a code sent is good for. */
+  codeLifetimeSeconds: number;
 };
 
 /** The secret of a stand-in started without one: the same on every start. */
 export const TEST_JWT_SECRET = 'hosted-double-test-secret-not-for-any-real-project';
 
 export type AuthModel = {
+  readonly limits: SmsLimits;
   readonly users: Map<string, AuthUser>;
   /** Every SMS code sent, oldest first. */
   readonly codes: SentCode[];
@@ -128,6 +140,10 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
   const lifetimeS = options.accessTokenSeconds ?? 3600;
   const reuseMs = (options.refreshReuseSeconds ?? 10) * 1000;
   const secret = options.jwtSecret ?? TEST_JWT_SECRET;
+  const limits: SmsLimits = {
+    smsEverySeconds: options.smsEverySeconds ?? 60,
+    codeLifetimeSeconds: options.codeLifetimeSeconds ?? 60,
+  };
   const users = new Map<string, AuthUser>();
   const codes: SentCode[] = [];
   /** Sessions by the id their access tokens carry. */
@@ -201,10 +217,32 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
     return sessionReply(user, session);
   }
 
-  function sendCode(phone: string, type: SentCode['type'], createUser: boolean, userId?: string) {
+  /**
+   * Sends a code, or refuses while the last one for the same sign-in number (or the same user's
+   * phone change) is too recent, naming the whole seconds left as the service does.
+   */
+  function sendCode(
+    phone: string,
+    type: SentCode['type'],
+    createUser: boolean,
+    userId?: string,
+  ): Reply | null {
+    const now = core.now();
+    const last = [...codes]
+      .reverse()
+      .find((c) => c.type === type && (type === 'sms' ? c.phone === phone : c.userId === userId));
+    const allowedAt = last ? last.sentAt + limits.smsEverySeconds * 1000 : -Infinity;
+    if (now <= allowedAt) {
+      return failure(
+        429,
+        'over_sms_send_rate_limit',
+        `For security purposes, you can only request this after ${Math.floor((allowedAt - now) / 1000)} seconds.`,
+      );
+    }
     codeCounter += 1;
     const code = String(100000 + ((codeCounter * 7919) % 900000));
-    codes.push({ phone, code, type, userId, createUser, used: false });
+    codes.push({ phone, code, type, userId, createUser, used: false, sentAt: now });
+    return null;
   }
 
   function verify(token: string | null): TokenVerdict {
@@ -295,8 +333,7 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
     if (!byPhone(phone) && !createUser) {
       return failure(422, 'otp_disabled', 'Signups not allowed for otp');
     }
-    sendCode(phone, 'sms', createUser);
-    return { status: 200, body: {} };
+    return sendCode(phone, 'sms', createUser) ?? { status: 200, body: {} };
   });
 
   add('PUT', 'user', 'user:PUT', (req) => {
@@ -311,8 +348,9 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
       return failure(422, 'phone_exists', 'Phone number already registered by another user');
     }
     if (owner?.id !== user.id) {
+      const refused = sendCode(phone, 'phone_change', false, user.id);
+      if (refused) return refused;
       user.phoneChange = phone;
-      sendCode(phone, 'phone_change', false, user.id);
     }
     return { status: 200, body: userJson(user) };
   });
@@ -333,6 +371,7 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
     // Like the service, a phone change is found by its number and code, not by the caller's token.
     const sent = [...codes].reverse().find((c) => c.phone === phone && c.type === type);
     if (!sent || sent.used || sent.code !== fields.token) return expired;
+    if (core.now() > sent.sentAt + limits.codeLifetimeSeconds * 1000) return expired;
     const owner = byPhone(phone);
     let user: AuthUser;
     if (type === 'phone_change') {
@@ -391,6 +430,7 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
   });
 
   return {
+    limits,
     users,
     codes,
     lastCode: (phone) => [...codes].reverse().find((c) => c.phone === digits(phone))?.code,

@@ -88,7 +88,9 @@ export function noSuchFunction(name: string, given: readonly string[]): Reply {
       code: 'PGRST202',
       message: `Could not find the function ${func}${given.length === 0 ? withParams : `(${names})`} in the schema cache`,
       details: `Searched for the function ${func}${withParams} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-      hint: declared ? `Perhaps you meant to call the function ${func}(${params.join(', ')})` : null,
+      hint: declared
+        ? `Perhaps you meant to call the function ${func}(${params.join(', ')})`
+        : null,
     },
   };
 }

@@ -44,7 +44,8 @@ test('the refusal names the arguments given and the function that exists, as Pos
   });
   const none = await supabase.rpc('drop_all_rides');
   expect(none.error).toMatchObject({
-    message: 'Could not find the function public.drop_all_rides without parameters in the schema cache',
+    message:
+      'Could not find the function public.drop_all_rides without parameters in the schema cache',
     hint: null,
   });
 });
