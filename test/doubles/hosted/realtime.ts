@@ -3,8 +3,9 @@
 // the numbered event tables, with heartbeats, joins, replies, change messages, channel errors and
 // closes. As at the service, a join is answered before its database subscription is made: rows
 // written in between reach no one, and a "system" message says when the subscription is live. A
-// joined channel whose token lapses is ended by the service. The event tables live here too, with
-// their catch-up procedures.
+// joined channel whose token lapses is ended by the service, and a socket that has sent nothing for
+// the idle time (its heartbeats stopped) is closed, as the service's socket server does. The event
+// tables live here too, with their catch-up procedures.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -43,9 +44,22 @@ type Subscription = {
   timers: Set<ReturnType<typeof setTimeout>>;
 };
 
+/** A timer source: the service's own by default, a test's fake one when it is handed in. */
+export type ServiceTimers = {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+};
+
 export type RealtimeOptions = {
   /** How long the service takes to make a joined channel's database subscription (default 0). */
   subscribeDelayMs?: number;
+  /**
+   * How long a socket may send nothing before the service closes it (default 60000, the socket
+   * server's idle time-out); the client's heartbeats, every 25 s, keep it open.
+   */
+  heartbeatTimeoutMs?: number;
+  /** The timers of the idle time-out, for a test that fakes them. */
+  timers?: ServiceTimers;
 };
 
 export type InsertOptions = {
@@ -126,6 +140,12 @@ function refusalOf(verdict: TokenVerdict): string {
 const serviceSetTimeout = globalThis.setTimeout;
 const serviceClearTimeout = globalThis.clearTimeout;
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
+const SERVICE_TIMERS: ServiceTimers = {
+  setTimeout: (run, ms) => serviceSetTimeout(run, ms).unref(),
+  clearTimeout: (timer) => serviceClearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+/** The close code the socket server sends when a socket has been idle too long. */
+const IDLE_CLOSE_CODE = 1000;
 
 export function installRealtime(
   core: DoubleCore,
@@ -134,6 +154,8 @@ export function installRealtime(
   options: RealtimeOptions = {},
 ): RealtimeModel {
   const subscribeDelayMs = options.subscribeDelayMs ?? 0;
+  const idleMs = options.heartbeatTimeoutMs ?? 60_000;
+  const timers = options.timers ?? SERVICE_TIMERS;
   const wss = new WebSocketServer({ noServer: true });
   const stored: Record<TableName, StoredRow[]> = { driver_events: [], ride_events: [] };
   const counters: Record<TableName, number> = { driver_events: 0, ride_events: 0 };
@@ -337,8 +359,21 @@ export function installRealtime(
       return true;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      ws.on('message', (data) => onFrame(ws, data.toString()));
-      ws.on('close', () => drop((s) => s.socket === ws));
+      // Every frame from the client, its heartbeats above all, starts the idle time again.
+      let idle: unknown;
+      const awake = () => {
+        timers.clearTimeout(idle);
+        idle = timers.setTimeout(() => ws.close(IDLE_CLOSE_CODE), idleMs);
+      };
+      awake();
+      ws.on('message', (data) => {
+        awake();
+        onFrame(ws, data.toString());
+      });
+      ws.on('close', () => {
+        timers.clearTimeout(idle);
+        drop((s) => s.socket === ws);
+      });
     });
     return true;
   });
