@@ -8,6 +8,7 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 
 import type { DoubleCore, DoubleRequest, Reply } from './server';
+import type { KeptState } from './stateFile';
 
 export type AuthUser = {
   id: string;
@@ -78,6 +79,8 @@ export type AuthModel = {
   userOfToken(token: string | null): AuthUser | null;
   /** What the service makes of a bearer token, on its own clock. */
   verify(token: string | null): TokenVerdict;
+  /** What a restart must not forget. */
+  readonly kept: KeptState;
   reset(): void;
 };
 
@@ -149,7 +152,7 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
   /** Sessions by the id their access tokens carry. */
   const sessions = new Map<string, Session>();
   const refreshTokens = new Map<string, RefreshToken>();
-  let codeCounter = 0;
+  const counts = { codes: 0 };
 
   const byPhone = (phone: string) =>
     [...users.values()].find((u) => u.phone === phone && u.phoneConfirmedAt !== null);
@@ -239,8 +242,8 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
         `For security purposes, you can only request this after ${Math.floor((allowedAt - now) / 1000)} seconds.`,
       );
     }
-    codeCounter += 1;
-    const code = String(100000 + ((codeCounter * 7919) % 900000));
+    counts.codes += 1;
+    const code = String(100000 + ((counts.codes * 7919) % 900000));
     codes.push({ phone, code, type, userId, createUser, used: false, sentAt: now });
     return null;
   }
@@ -437,6 +440,7 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
     addUser: newUser,
     userOfToken,
     verify,
+    kept: { users, codes, sessions, refreshTokens, counts },
     reset: () => {
       users.clear();
       codes.length = 0;

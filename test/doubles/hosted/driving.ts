@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { RealtimeModel, StoredRow } from './realtime';
 import { Refusal, type RestModel } from './rest';
+import type { KeptState } from './stateFile';
 
 export const OFFER_MS = 20_000;
 export const FREE_WAIT_MS = 300_000;
@@ -87,6 +88,8 @@ export type DrivingModel = {
     clientRequestId: string,
     fields: Pick<DoubleTopUp, 'amount' | 'method' | 'checkoutUrl' | 'testMode'>,
   ): DoubleTopUp;
+  /** What a restart must not forget. */
+  readonly kept: KeptState;
   reset(): void;
 };
 
@@ -393,7 +396,7 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
     return undefined;
   });
 
-  let offerCount = 0;
+  const counts = { offers: 0 };
   const model: DrivingModel = {
     online,
     offers,
@@ -414,10 +417,10 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
       emit(userId, 'status_changed', { status, reason });
     },
     offerRide(userId, fields = {}) {
-      offerCount += 1;
+      counts.offers += 1;
       const offer: DoubleOffer = {
-        offerId: `offer-${offerCount}`,
-        rideId: `ride-${offerCount}`,
+        offerId: `offer-${counts.offers}`,
+        rideId: `ride-${counts.offers}`,
         driverId: userId,
         expiresAt: Date.now() + OFFER_MS,
         fare: 8500,
@@ -468,6 +471,21 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
       topUps.set(topUp.id, topUp);
       topUpKeys.set(key, topUp.id);
       return topUp;
+    },
+    kept: {
+      online,
+      offers,
+      rides,
+      trips,
+      balances,
+      activity,
+      topUps,
+      topUpKeys,
+      pushTokens,
+      seenOffers,
+      rateCards,
+      documents,
+      counts,
     },
     reset() {
       for (const map of [online, offers, rides, trips, balances, topUps, topUpKeys, pushTokens]) {

@@ -13,6 +13,7 @@ import {
   type Reply,
   type Step,
 } from './server';
+import { stateFile } from './stateFile';
 import { installStorage, type StorageModel } from './storage';
 
 export type HostedDouble = DoubleCore & {
@@ -35,6 +36,12 @@ export type HostedDoubleOptions = CoreOptions &
      * answers, review the driver, send offers and act as the rider.
      */
     control?: boolean;
+    /**
+     * The file that keeps what the stand-in holds (users, sessions, drivers, rides, event rows,
+     * fees, stored objects) across a restart: read at start, written after each change. Without
+     * one it holds everything in memory only.
+     */
+    stateFile?: string;
   };
 
 export async function startHostedDouble(options: HostedDoubleOptions = {}): Promise<HostedDouble> {
@@ -42,12 +49,14 @@ export async function startHostedDouble(options: HostedDoubleOptions = {}): Prom
   const auth = installAuth(core, options);
   const rest = installRest(core, auth);
   const forgetters: (() => void)[] = [];
+  let save: () => void = () => undefined;
   const reset = () => {
     auth.reset();
     rest.reset();
     forgetters.forEach((forget) => forget());
     core.clearScripts();
     core.requests.length = 0;
+    save();
   };
   const realtime = installRealtime(core, auth, rest, options);
   const storage = installStorage(core, auth);
@@ -55,6 +64,18 @@ export async function startHostedDouble(options: HostedDoubleOptions = {}): Prom
   installFunctions(core, auth, driving);
   if (options.control) installControl(core, { auth, rest, driving }, reset);
   forgetters.push(realtime.reset, storage.reset, driving.reset);
+  if (options.stateFile) {
+    const file = stateFile(options.stateFile, {
+      auth: auth.kept,
+      rest: rest.kept,
+      realtime: realtime.kept,
+      storage: storage.kept,
+      driving: driving.kept,
+    });
+    file.load();
+    save = file.save;
+    core.beforeAnswer(save);
+  }
   const closeCore = core.close;
   return Object.assign(core, {
     auth,
@@ -64,8 +85,11 @@ export async function startHostedDouble(options: HostedDoubleOptions = {}): Prom
     driving,
     reset,
     onReset: (forget: () => void) => void forgetters.push(forget),
-    // Upgraded sockets hold the server open: they end first.
-    close: () => realtime.close().then(closeCore),
+    // Upgraded sockets hold the server open: they end first. What a test changed directly is kept.
+    close: () => {
+      save();
+      return realtime.close().then(closeCore);
+    },
   });
 }
 

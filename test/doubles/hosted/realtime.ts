@@ -16,6 +16,7 @@ import { EVENT_SCHEMA, EVENT_TABLES } from '@/backend/hosted/contract';
 import { claimsOf, type AuthModel, type TokenVerdict } from './auth';
 import type { RestModel } from './rest';
 import type { DoubleCore } from './server';
+import type { KeptState } from './stateFile';
 
 type TableName = (typeof EVENT_TABLES)[keyof typeof EVENT_TABLES]['table'];
 
@@ -104,6 +105,8 @@ export type RealtimeModel = {
   readonly sockets: number;
   /** Heartbeats answered so far. */
   readonly heartbeats: number;
+  /** What a restart must not forget: the rows and their numbering. */
+  readonly kept: KeptState;
   reset(): void;
   close(): Promise<void>;
 };
@@ -475,6 +478,7 @@ export function installRealtime(
     get heartbeats() {
       return heartbeats;
     },
+    kept: { stored, counters },
     reset() {
       stored.driver_events = [];
       stored.ride_events = [];

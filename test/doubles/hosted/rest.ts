@@ -4,6 +4,7 @@
 import type { AuthModel } from './auth';
 import { noSuchFunction, REFUSAL_SQLSTATE, takesArguments } from './procedures';
 import type { DoubleCore, DoubleRequest, Reply } from './server';
+import type { KeptState } from './stateFile';
 
 /** Thrown by a procedure to refuse the call the way the service does. */
 export class Refusal extends Error {
@@ -26,6 +27,8 @@ export type RestModel = {
   /** Photo paths recorded per user, kept for the profile (they may come before registration). */
   readonly photos: Map<string, { driver?: string; vehicle?: string }>;
   define(name: string, body: ProcedureBody): void;
+  /** What a restart must not forget. */
+  readonly kept: KeptState;
   reset(): void;
 };
 
@@ -152,6 +155,7 @@ export function installRest(core: DoubleCore, auth: AuthModel): RestModel {
     drivers,
     photos,
     define: (name, body) => void bodies.set(name, body),
+    kept: { drivers, photos },
     reset: () => {
       drivers.clear();
       photos.clear();

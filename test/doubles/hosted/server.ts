@@ -76,6 +76,8 @@ export type DoubleCore = {
   now(): number;
   addRoute(route: Route): void;
   onUpgrade(hook: UpgradeHook): void;
+  /** Runs before each answer to a request that reached a route, as a database commits first. */
+  beforeAnswer(hook: () => void): void;
   /** Queues one-shot steps for the target, used in turn by its next requests. */
   script(target: string, ...steps: Step[]): void;
   /** A step used by every request to the target until cleared. */
@@ -146,6 +148,7 @@ export async function startCore(options: CoreOptions = {}): Promise<DoubleCore> 
   const key = options.key ?? 'sb_publishable_hosted-double_key_0000000000';
   const routes: { route: Route; match: (path: string) => Params | null }[] = [];
   const upgradeHooks: UpgradeHook[] = [];
+  const answerHooks: (() => void)[] = [];
   const oneShot = new Map<string, Step[]>();
   const standing = new Map<string, Step>();
   const requests: Recorded[] = [];
@@ -236,6 +239,10 @@ export async function startCore(options: CoreOptions = {}): Promise<DoubleCore> 
       return;
     }
     const { route, params } = found;
+    const answer = (reply: Reply) => {
+      answerHooks.forEach((hook) => hook());
+      send(req, res, reply);
+    };
     const target = route.target(request, params);
     record({
       target,
@@ -246,12 +253,12 @@ export async function startCore(options: CoreOptions = {}): Promise<DoubleCore> 
       json: request.json,
     });
     if (!route.open && req.headers.apikey !== key) {
-      send(req, res, { status: 401, body: { message: 'Invalid API key' } });
+      answer({ status: 401, body: { message: 'Invalid API key' } });
       return;
     }
     const refused = await route.guard?.(request, params);
     if (refused) {
-      send(req, res, refused);
+      answer(refused);
       return;
     }
     const step = takeStep(target);
@@ -262,7 +269,7 @@ export async function startCore(options: CoreOptions = {}): Promise<DoubleCore> 
       return;
     }
     if (step && 'answer' in step) {
-      send(req, res, {
+      answer({
         status: step.status ?? 200,
         body: JSON.stringify(step.answer ?? null),
         headers: { 'content-type': 'application/json; charset=utf-8' },
@@ -270,10 +277,10 @@ export async function startCore(options: CoreOptions = {}): Promise<DoubleCore> 
       return;
     }
     if (step && 'reply' in step) {
-      send(req, res, step.reply);
+      answer(step.reply);
       return;
     }
-    send(req, res, await route.handle(request, params));
+    answer(await route.handle(request, params));
   }
 
   const server = createServer((req, res) => {
@@ -297,6 +304,7 @@ export async function startCore(options: CoreOptions = {}): Promise<DoubleCore> 
     now: options.now ?? (() => Date.now()),
     addRoute: (route) => routes.push({ route, match: compile(route.pattern) }),
     onUpgrade: (hook) => void upgradeHooks.push(hook),
+    beforeAnswer: (hook) => void answerHooks.push(hook),
     script: (target, ...steps) => oneShot.set(target, [...(oneShot.get(target) ?? []), ...steps]),
     always: (target, step) => void standing.set(target, step),
     clearScripts: (target) => {

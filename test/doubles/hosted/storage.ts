@@ -6,6 +6,7 @@ import { BUCKETS } from '@/backend/hosted/contract';
 
 import type { AuthModel, TokenVerdict } from './auth';
 import type { DoubleCore, Reply } from './server';
+import type { KeptState } from './stateFile';
 
 export type StoredObject = {
   bucket: string;
@@ -19,6 +20,8 @@ export type StoredObject = {
 export type StorageModel = {
   /** Stored objects by "<bucket>/<path>". */
   readonly objects: Map<string, StoredObject>;
+  /** What a restart must not forget. */
+  readonly kept: KeptState;
   reset(): void;
 };
 
@@ -119,5 +122,5 @@ export function installStorage(core: DoubleCore, auth: AuthModel): StorageModel 
     },
   });
 
-  return { objects, reset: () => objects.clear() };
+  return { objects, kept: { objects }, reset: () => objects.clear() };
 }

@@ -1,4 +1,8 @@
 // `npm run hosted-double`: the stand-in on its own, with its control routes, for the web build.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { runTool } from '../../../fakes/command';
 import { nodeFetch } from '../nodeFetch';
 
@@ -52,5 +56,37 @@ test('started again, it takes the tokens it signed before; with another secret i
     expect((await userOf(other.url, token)).status).toBe(403);
   } finally {
     await Promise.all([again.stop(), other.stop()]);
+  }
+}, 30_000);
+
+test('with HOSTED_DOUBLE_STATE_FILE a restart keeps its sessions; without, it does not', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'hosted-command-'));
+  const env = { HOSTED_DOUBLE_STATE_FILE: join(dir, 'state.json') };
+  const refresh = (url: string, token: string) =>
+    nodeFetch(`${url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: KEY, 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: token }),
+    });
+  try {
+    const first = await started(env);
+    const signUp = await nodeFetch(`${first.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: KEY, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const { refresh_token: token } = (await signUp.json()) as { refresh_token: string };
+    expect(await first.stop()).toBe(0);
+
+    const kept = await started(env);
+    const forgetful = await started();
+    try {
+      expect((await refresh(kept.url, token)).status).toBe(200);
+      expect((await refresh(forgetful.url, token)).status).toBe(400);
+    } finally {
+      await Promise.all([kept.stop(), forgetful.stop()]);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }, 30_000);
