@@ -5,15 +5,18 @@
 // A test file exports `tests`: records of `name`, `run(context)` and optionally `timeoutMs`,
 // `allowConsole`, `browserContext` (options of the test's browser context, as `hasTouch`) and
 // `stage`: "live" runs it on the live build against the hosted project's stand-in (with its control
-// routes), exported and served once when a test asks for it.
+// routes and a state file), exported and served once when a test asks for it.
 // The context holds `page`, `base` (the web build's address), `service` (the local service),
-// `hosted` (the stand-in, for a live test) and `errors` (the console errors so far that fail the
-// test). A test fails on any page
+// `hosted` (the stand-in, for a live test), `restartHosted` (for a live test: stops the stand-in
+// and starts it again on its port with its state file and secret, yielding the new one) and
+// `errors` (the console errors so far that fail the test). A test fails on any page
 // error and on any console error, except the browser's "Failed to load resource" line for the
 // service's 404 to the profile read of a driver not registered yet (an answer, not a fault). A test
 // that provokes errors on purpose (a refused step, a failing service) names them in
 // `allowConsole`: regular expressions, each matched against the error's text followed by
 // " (" + the address it came from + ")", e.g. `allowConsole: [/status of 503 .*\/v1\/drivers\//]`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { addressesIn, exportDemoBuild, root, serveBuild } from '../../scripts/demoBuild.mjs';
@@ -85,16 +88,30 @@ async function exportFor(servicePort, routingPort, hosted = null) {
   return { ...build, wrong: named === given ? null : `the build for ${given} names ${named}` };
 }
 
-/** The hosted project's stand-in with its control, and the live build against it, served. */
+/**
+ * The hosted project's stand-in with its control, and the live build against it, served. The
+ * stand-in keeps what it holds in a file, so that a test can restart it as the service restarts.
+ */
 async function liveBuild(asked, routingPort) {
-  const hosted = await listenAs(asked.hosted, (port) => startHostedDouble({ port, control: true }));
+  const stateDir = mkdtempSync(join(tmpdir(), 'zuvo-hosted-'));
+  const options = { control: true, stateFile: join(stateDir, 'state.json') };
+  const forget = () => rmSync(stateDir, { recursive: true, force: true });
+  let hosted = await listenAs(asked.hosted, (port) => startHostedDouble({ port, ...options }));
+  const port = Number(new URL(hosted.url).port);
+  const restart = async () => {
+    await hosted.close();
+    hosted = await startHostedDouble({ port, ...options });
+    return hosted;
+  };
   try {
     const build = await exportFor(null, routingPort, hosted);
-    const web = await listenAs(asked.liveWeb, (port) => serveBuild(build.dir, port));
-    const close = () => Promise.all([web.close(), hosted.close()]).then(build.remove);
-    return { hosted, build, web, close };
+    const web = await listenAs(asked.liveWeb, (at) => serveBuild(build.dir, at));
+    const close = () =>
+      Promise.all([web.close(), hosted.close()]).then(build.remove).finally(forget);
+    return { hosted: () => hosted, restart, build, web, close };
   } catch (error) {
     await hosted.close();
+    forget();
     throw error;
   }
 }
@@ -180,14 +197,15 @@ async function main() {
       const started = Date.now();
       running = errors;
       try {
-        if (onLive) live.hosted.reset();
+        if (onLive) live.hosted().reset();
         await withTimeout(
           t.run({
             page,
             errors,
             base: onLive ? live.web.url : base,
             service,
-            hosted: live?.hosted,
+            hosted: live?.hosted(),
+            restartHosted: live?.restart,
           }),
           t.timeoutMs ?? TEST_TIMEOUT_MS,
           t.name,
