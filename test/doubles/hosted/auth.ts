@@ -66,6 +66,11 @@ export type AuthModel = {
   userOfToken(token: string | null): AuthUser | null;
   /** What the service makes of a bearer token, on its own clock. */
   verify(token: string | null): TokenVerdict;
+  /**
+   * Ends every session of the user, as the service does when it revokes them: their refresh tokens
+   * are refused from now on, while access tokens already given out hold until they lapse.
+   */
+  endSessionsOf(userId: string): number;
   reset(): void;
 };
 
@@ -390,9 +395,16 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
     return { status: 204 };
   });
 
+  function endSessionsOf(userId: string): number {
+    const ended = [...sessions.values()].filter((s) => s.userId === userId && !s.ended);
+    ended.forEach((session) => (session.ended = true));
+    return ended.length;
+  }
+
   return {
     users,
     codes,
+    endSessionsOf,
     lastCode: (phone) => [...codes].reverse().find((c) => c.phone === digits(phone))?.code,
     addUser: newUser,
     userOfToken,
