@@ -116,12 +116,15 @@ export function createSupabaseLink(
   const kept = storedSessions.get(client);
   const endNote = sessionEndNote(kept?.storage ?? null);
   let signingOut = false;
+  /** Tokens the client took so far: a call refused since the last was sent with an older one. */
+  let tokensTaken = 0;
 
   // A sign-out the link did not ask for is the client's answer to a refused renewal: the service
   // ended the session. A new session is a sign-in again.
   client.auth.onAuthStateChange((event) => {
     if (event === 'SIGNED_OUT' && !signingOut) void endNote.set();
     if (event === 'SIGNED_IN') void endNote.clear();
+    if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') tokensTaken += 1;
   });
 
   async function signIn(): Promise<string> {
@@ -169,15 +172,18 @@ export function createSupabaseLink(
   }
 
   /**
-   * The database refused the token the phone holds as good: the session is renewed once. A
-   * renewal the service refuses has ended the session.
+   * The database refused the token the phone held as good when the call went out: the session is
+   * renewed, unless the client took a new token since. A renewal the service refuses has ended
+   * the session.
    */
-  async function renewSession(): Promise<void> {
-    const { data, error } = await client.auth.refreshSession();
-    if (!error && data.session) return;
+  async function renewSession(tokensBefore: number): Promise<void> {
+    // a token that lapsed meanwhile is renewed by the read itself
+    let { error } = await client.auth.getSession();
+    if (!error && tokensTaken === tokensBefore) ({ error } = await client.auth.refreshSession());
+    if (!error) return;
     if (refusedByService(error)) await endSession();
     if (await endNote.ended()) throw sessionEnded();
-    throw error ? fromAuth(error) : refusal('not_signed_in');
+    throw fromAuth(error);
   }
 
   function attempt(
@@ -228,13 +234,14 @@ export function createSupabaseLink(
           if (signal?.aborted) throw aborted();
           await ensureSession();
           const seen = { tokenRefused: false };
+          const tokensBefore = tokensTaken;
           try {
             return await attempt(name, args, timeoutMs, signal, seen);
           } catch (failure) {
             if (!seen.tokenRefused || renewed) throw failure;
             renewed = true;
             // the service checks the token before the procedure runs: trying again is safe
-            await renewSession();
+            await renewSession(tokensBefore);
             return attempt(name, args, timeoutMs, signal);
           }
         },
