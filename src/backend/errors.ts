@@ -72,6 +72,22 @@ export const noConnection = (): ApiError =>
     "We couldn't reach Zuvo. Check your signal and try again.",
   );
 
+/**
+ * The service ended this phone's session (revoked, or its renewal refused): only a phone sign-in
+ * brings the account back, and nothing is to be done meanwhile under another account.
+ */
+export const sessionEnded = (): ApiError =>
+  new ApiError(
+    'client',
+    'session_ended',
+    'This phone was signed out. Sign in with your phone number to carry on.',
+    401,
+  );
+
+export function isSessionEnded(error: unknown): boolean {
+  return error instanceof ApiError && error.code === 'session_ended';
+}
+
 export const timedOut = (): ApiError =>
   new ApiError('timeout', 'timeout', 'Zuvo is taking too long to answer. Please try again.');
 

@@ -77,6 +77,10 @@ export const useDriverStore = createDriverStore({
     refreshDocuments: documents.refreshDocuments,
     forgetDocuments: documents.forgetDocuments,
     forgetPushToken: push.forgetPushToken,
+    forgetAccount: () => {
+      account.setAccount(null);
+      return account.refreshAccount();
+    },
   },
 });
 

@@ -56,6 +56,7 @@ export function createDriverStore(deps: DriverStoreDeps): DriverStoreHook {
     startingFix: position.startingFix,
     learnTrip,
     afterStep: connection.afterStep,
+    signedOutByService: connection.signedOutByService,
   });
 
   const actions: DriverStoreActions = {

@@ -2,7 +2,7 @@
 // the device, and the link every hosted operation runs through (session, procedures, sign-out).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { aborted, ApiError, noConnection, timedOut } from '@/backend/errors';
+import { aborted, ApiError, noConnection, sessionEnded, timedOut } from '@/backend/errors';
 import { isKnownOffline } from '@/backend/network';
 import { withApiRetries } from '@/backend/apiRetries';
 import { timedAttempt, type Timers } from '@/backend/retry';
@@ -10,7 +10,8 @@ import { oneAtATime } from '@/domain/oneAtATime';
 import { onAppStateChange, type AppStatus } from '@/platform/appState';
 
 import type { ProcedureArgs, ProcedureName } from './contract';
-import { fromAuth, fromDatabase, refusal } from './refusals';
+import { fromAuth, fromDatabase, refusal, type DatabaseError } from './refusals';
+import { refusedByService, sessionEndNote } from './sessionEnd';
 import { appSessionStorage, type SessionStorage } from './sessionStorage';
 import { createSupabaseAuthApi } from './signIn';
 import { REQUEST_TIMEOUT_MS, timedFetch, UPLOAD_TIMEOUT_MS } from './timedFetch';
@@ -31,7 +32,10 @@ export type CallOptions = {
 
 export type SupabaseLink = {
   supabase: HostedClient;
-  /** The signed-in user's id; an anonymous session is made when the phone has none. */
+  /**
+   * The signed-in user's id; an anonymous session is made when the phone has none, unless the
+   * service ended the phone's session, which fails as "session_ended" until a phone sign-in.
+   */
   ensureSession(): Promise<string>;
   /** A remote procedure's answer as the service gives it (any JSON value, null included). */
   call(name: ProcedureName, args?: ProcedureArgs, options?: CallOptions): Promise<unknown>;
@@ -44,8 +48,11 @@ export type ClientDeps = {
   onAppState: (listener: (status: AppStatus) => void) => () => void;
 };
 
-/** How to take a client's stored session off the phone, for the clients made here. */
-const storedSessions = new WeakMap<HostedClient, () => Promise<void>>();
+/** Where a client made here keeps the session, and how to take it all off the phone. */
+const storedSessions = new WeakMap<
+  HostedClient,
+  { storage: SessionStorage; forget: () => Promise<void> }
+>();
 
 /** The client's storage, noting the entries the client keeps so that they can all be removed. */
 function forgettableStorage(storage: SessionStorage) {
@@ -68,7 +75,8 @@ export function createSupabaseClient(
   key: string,
   deps: Partial<ClientDeps> = {},
 ): HostedClient {
-  const kept = forgettableStorage(deps.storage ?? appSessionStorage());
+  const storage = deps.storage ?? appSessionStorage();
+  const kept = forgettableStorage(storage);
   const client = createClient(url, key, {
     auth: {
       storage: kept.storage,
@@ -83,7 +91,7 @@ export function createSupabaseClient(
       ),
     },
   });
-  storedSessions.set(client, kept.forget);
+  storedSessions.set(client, { storage, forget: kept.forget });
   // Tokens are refreshed only while the app is in front; the listener lives as long as the app.
   (deps.onAppState ?? onAppStateChange)((status) => {
     if (status === 'active') void client.auth.startAutoRefresh();
@@ -105,11 +113,28 @@ export function createSupabaseLink(
   const offline = deps.isKnownOffline ?? isKnownOffline;
   const random = deps.random ?? Math.random;
   const timers = deps.timers;
+  const kept = storedSessions.get(client);
+  const endNote = sessionEndNote(kept?.storage ?? null);
+  let signingOut = false;
+  /** Tokens the client took so far: a call refused since the last was sent with an older one. */
+  let tokensTaken = 0;
+
+  // A sign-out the link did not ask for is the client's answer to a refused renewal: the service
+  // ended the session. A new session is a sign-in again.
+  client.auth.onAuthStateChange((event) => {
+    if (event === 'SIGNED_OUT' && !signingOut) void endNote.set();
+    if (event === 'SIGNED_IN') void endNote.clear();
+    if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') tokensTaken += 1;
+  });
 
   async function signIn(): Promise<string> {
     const stored = await client.auth.getSession();
-    if (stored.error) throw fromAuth(stored.error);
     if (stored.data.session) return stored.data.session.user.id;
+    if (stored.error) {
+      if (!refusedByService(stored.error)) throw fromAuth(stored.error);
+      await endSession();
+    }
+    if (await endNote.ended()) throw sessionEnded();
     const anonymous = await client.auth.signInAnonymously();
     if (anonymous.error) throw fromAuth(anonymous.error);
     if (!anonymous.data.user) throw refusal('not_signed_in');
@@ -119,11 +144,54 @@ export function createSupabaseLink(
   // Concurrent callers share the sign-in in flight; a failed one is tried afresh by the next caller.
   const ensureSession = oneAtATime(signIn);
 
+  /** Takes the session off the phone, also when the service cannot be told. */
+  async function dropSession(): Promise<void> {
+    let failure: unknown;
+    try {
+      failure = (await client.auth.signOut({ scope: 'local' })).error;
+    } catch (thrown) {
+      failure = thrown;
+    }
+    if (!failure) return;
+    // The client keeps its session when it cannot renew a lapsed token (no signal) or the
+    // service does not confirm; a local sign-out still takes the session off this phone.
+    if (!kept) throw fromAuth(failure);
+    try {
+      await kept.forget();
+    } catch {
+      throw fromAuth(failure);
+    }
+    // With nothing stored, the client ends its own session and tells its listeners.
+    await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  }
+
+  /** The service ended the session: noted, and off the phone, so that every later read agrees. */
+  async function endSession(): Promise<void> {
+    await endNote.set();
+    await dropSession().catch(() => undefined);
+  }
+
+  /**
+   * The database refused the token the phone held as good when the call went out: the session is
+   * renewed, unless the client took a new token since. A renewal the service refuses has ended
+   * the session.
+   */
+  async function renewSession(tokensBefore: number): Promise<void> {
+    // a token that lapsed meanwhile is renewed by the read itself
+    let { error } = await client.auth.getSession();
+    if (!error && tokensTaken === tokensBefore) ({ error } = await client.auth.refreshSession());
+    if (!error) return;
+    if (refusedByService(error)) await endSession();
+    if (await endNote.ended()) throw sessionEnded();
+    throw fromAuth(error);
+  }
+
   function attempt(
     name: string,
     args: ProcedureArgs | undefined,
     timeoutMs: number,
     signal?: AbortSignal,
+    seen: { tokenRefused: boolean } = { tokenRefused: false },
   ) {
     if (signal?.aborted) return Promise.reject(aborted());
     return timedAttempt(
@@ -144,7 +212,10 @@ export function createSupabaseLink(
         }
         const late = judge();
         if (late) throw late;
-        if (answer.error) throw fromDatabase(answer.error, answer.status);
+        if (answer.error) {
+          seen.tokenRefused = refusesToken(answer.error, answer.status);
+          throw fromDatabase(answer.error, answer.status);
+        }
         return answer.data;
       },
       timers,
@@ -156,36 +227,43 @@ export function createSupabaseLink(
     ensureSession,
     call(name, args, options = {}) {
       const { idempotent = false, timeoutMs = REQUEST_TIMEOUT_MS, signal, retries = 3 } = options;
+      // one renewal per call, however often the token is refused
+      let renewed = false;
       return withApiRetries(
         async () => {
           if (signal?.aborted) throw aborted();
           await ensureSession();
-          return attempt(name, args, timeoutMs, signal);
+          const seen = { tokenRefused: false };
+          const tokensBefore = tokensTaken;
+          try {
+            return await attempt(name, args, timeoutMs, signal, seen);
+          } catch (failure) {
+            if (!seen.tokenRefused || renewed) throw failure;
+            renewed = true;
+            // the service checks the token before the procedure runs: trying again is safe
+            await renewSession(tokensBefore);
+            return attempt(name, args, timeoutMs, signal);
+          }
         },
         { retries: idempotent ? retries : 0, signal, isKnownOffline: offline, random, timers },
       );
     },
     async signOut() {
-      let failure: unknown;
+      signingOut = true;
       try {
-        failure = (await client.auth.signOut({ scope: 'local' })).error;
-      } catch (thrown) {
-        failure = thrown;
+        await dropSession();
+      } finally {
+        signingOut = false;
       }
-      if (!failure) return;
-      // The client keeps its session when it cannot renew a lapsed token (no signal) or the
-      // service does not confirm; a local sign-out still takes the session off this phone.
-      const forget = storedSessions.get(client);
-      if (!forget) throw fromAuth(failure);
-      try {
-        await forget();
-      } catch {
-        throw fromAuth(failure);
-      }
-      // With nothing stored, the client ends its own session and tells its listeners.
-      await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+      // signed out by the driver: the next session is a new anonymous one
+      await endNote.clear();
     },
   };
+}
+
+/** The database's refusal of the token itself (the interface's JWT errors), not of the caller. */
+function refusesToken(error: DatabaseError, status: number): boolean {
+  return status === 401 && typeof error.code === 'string' && error.code.startsWith('PGRST3');
 }
 
 export type HostedConfig = { url: string; key: string };

@@ -1,8 +1,9 @@
 // Connecting to the service and its event feed, catching up, and following sign-in and sign-out.
+import { isSessionEnded } from '@/backend/errors';
 import type { DriverEvent, Profile, ServerState } from '@/backend/records';
 import { ATTEMPT_MS } from '@/backend/retry';
 import { OFFER_MS, onPhoneClock, type DriverPhase } from '@/core/driverReducer';
-import { REQUEST_GONE } from '@/core/driverStore/notices';
+import { noticeFor, REQUEST_GONE } from '@/core/driverStore/notices';
 import { RETRY_MS, type Runtime, type Subscription } from '@/core/driverStore/runtime';
 import { signedOutState } from '@/core/driverStore/state';
 
@@ -48,8 +49,12 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
       if (profile) await attach();
       if (generation !== mem.accountGen) return;
       rt.patch({ profile, profileStatus: 'ready' });
-    } catch {
+    } catch (error) {
       if (generation !== mem.accountGen) return;
+      if (isSessionEnded(error)) {
+        signedOutByService(error);
+        return;
+      }
       rt.patch({ profileStatus: 'unreachable' });
       rt.after('initRetry', RETRY_MS, init);
     } finally {
@@ -132,7 +137,11 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
   async function catchUp(offerId?: string): Promise<void> {
     const subscription = mem.subscription;
     if (!subscription || rt.get().busy) return;
-    await rt.readState((state) => catchUpWith(state, subscription, offerId)).catch(() => undefined);
+    await rt
+      .readState((state) => catchUpWith(state, subscription, offerId))
+      .catch((error: unknown) => {
+        if (isSessionEnded(error) && mem.subscription === subscription) signedOutByService(error);
+      });
   }
 
   /**
@@ -229,6 +238,10 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
 
   async function accountChanged(): Promise<void> {
     const heldId = rt.get().profile?.id ?? null;
+    // The phone is on its new session already: the step under way ends now, so that a fix or a
+    // repeat landing during the profile read makes no call of the old step under it.
+    const stepLeft = mem.run !== null;
+    rt.leaveRun();
     if (heldId === null) rt.patch({ profileStatus: 'loading' });
     let answer: Profile | null | undefined;
     try {
@@ -238,6 +251,8 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     }
     if (answer && heldId !== null && answer.id === heldId) {
       rt.patch({ profile: answer, profileStatus: 'ready' });
+      // the same driver: what the ended step got done is the service's to tell
+      if (stepLeft) rt.spare(restoreFromService);
       return;
     }
     dropAccount();
@@ -247,6 +262,24 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     }
     rt.patch(signedOutState('loading'));
     await init();
+  }
+
+  async function restoreFromService(): Promise<void> {
+    const subscription = mem.subscription;
+    if (!subscription) return;
+    await rt.readState((state) => {
+      if (mem.subscription === subscription && !rt.get().busy) restore(state);
+    });
+  }
+
+  /**
+   * The service ended the phone's session: nothing of the account stays on the phone, the driver
+   * is told and signs in again by phone, after which the service's state brings the ride back.
+   */
+  function signedOutByService(error: unknown): void {
+    leave('ready');
+    rt.patch({ notice: noticeFor(error) });
+    rt.spare(() => deps.sides.forgetAccount());
   }
 
   function signOut(): Promise<boolean> {
@@ -329,5 +362,6 @@ export function connectionOps(rt: Runtime, onEvent: (event: DriverEvent) => void
     refreshProfile,
     confirmPresence,
     afterStep,
+    signedOutByService,
   };
 }

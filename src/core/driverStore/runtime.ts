@@ -1,5 +1,5 @@
 // The store's private memory and the helpers every part of it shares, with the action runner.
-import { timedOut } from '@/backend/errors';
+import { isSessionEnded, timedOut } from '@/backend/errors';
 import { ATTEMPT_MS } from '@/backend/retry';
 import type { CancelReason, ServerState } from '@/backend/records';
 import {
@@ -83,6 +83,8 @@ export type InternalOps = {
   learnTrip(rideId: string, state: ServerState): Promise<void>;
   /** Runs once a driver operation has ended: what the store held back while it ran. */
   afterStep(): void;
+  /** The service ended the phone's session: the account goes until the phone signs in again. */
+  signedOutByService(error: unknown): void;
 };
 
 export type Runtime = {
@@ -212,13 +214,16 @@ export function createRuntime(
       set({ busy: true, notice: null });
       let ok = true;
       let lost = false;
+      let signedOut: unknown = null;
       try {
         await work();
       } catch (error) {
         // once left behind, the failure belongs to the account or connection that went
         if (run.left) return false;
         ok = false;
-        if (isLostRide(error) && mem.subscription) {
+        if (isSessionEnded(error)) {
+          signedOut = error;
+        } else if (isLostRide(error) && mem.subscription) {
           lost = true;
           set({ notice: LOST_RIDE });
         } else if (get().notice == null) {
@@ -234,7 +239,9 @@ export function createRuntime(
       }
       // left, yet run to its end without failing: sign-out waits on no call that leaving ends
       if (run.left) return true;
-      if (lost) {
+      if (signedOut) {
+        rt.ops.signedOutByService(signedOut);
+      } else if (lost) {
         rt.ops.detach();
         set({ ...initialDriverState, notice: LOST_RIDE, profileStatus: 'loading' });
         await rt.ops.init();
@@ -288,8 +295,9 @@ export function createRuntime(
         .readState((state) => {
           if (current()) unsettled = take(state) === true;
         })
-        .catch(() => {
-          unsettled = true;
+        .catch((error: unknown) => {
+          if (isSessionEnded(error) && current()) rt.ops.signedOutByService(error);
+          else unsettled = true;
         });
       if (unsettled && current()) rt.after(name, RETRY_MS, again);
     },

@@ -64,6 +64,8 @@ export type SideStoreCalls = {
   forgetDocuments(): unknown;
   /** Waited for at sign-out. */
   forgetPushToken(): Promise<unknown>;
+  /** The phone account is read again: the service signed the phone out. */
+  forgetAccount(): unknown;
 };
 
 export type StoreDriverApi = Pick<

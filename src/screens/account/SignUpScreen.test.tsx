@@ -98,6 +98,14 @@ describe('SignUpScreen', () => {
     expect(byId('reg-phone').props.value).toBe('072 555 0134');
   });
 
+  test("a phone the service signed out shows the store's notice over the sign-in", async () => {
+    const signedOut = 'This phone was signed out. Sign in with your phone number to carry on.';
+    accountApp.driver({ notice: signedOut });
+    await open();
+    expect(byId('driver-sign-in')).toBeTruthy();
+    expect(byId('driver-notice')).toHaveTextContent(signedOut);
+  });
+
   test('signing in to a number that has a registration waits for the profile, then goes home', async () => {
     await open();
     const changed = deferred<void>();

@@ -11,6 +11,7 @@ import { radii, spacing } from '@/ui/theme';
 import { PhoneSignIn } from './PhoneSignIn';
 import { RegisterScreen } from './RegisterScreen';
 import { SignInLayout } from './SignInLayout';
+import { StoreNotice } from './StoreNotice';
 
 export const ACCOUNT_POLL_MS = 5000;
 
@@ -62,20 +63,25 @@ export function SignUpScreen() {
   if (account === null) return <Loading />;
   if (unsent !== null) return <RegisterScreen phone={unsent} />;
   if (!account.isAnonymous) return <RegisterScreen phone={account.phone ?? undefined} />;
+  // a phone the service signed out lands here with the store's notice saying so
   return (
-    <SignInLayout>
-      <PhoneSignIn
-        title="Sign in with your phone number"
-        subtitle="Your cellphone number is your Zuvo Driver account. We'll send you an SMS with a code."
-        testID="driver-sign-in"
-        account="this"
-        onSignedIn={onSignedIn}
-        onCannotSend={setUnsent}
-      />
-    </SignInLayout>
+    <View style={styles.fill}>
+      <SignInLayout>
+        <PhoneSignIn
+          title="Sign in with your phone number"
+          subtitle="Your cellphone number is your Zuvo Driver account. We'll send you an SMS with a code."
+          testID="driver-sign-in"
+          account="this"
+          onSignedIn={onSignedIn}
+          onCannotSend={setUnsent}
+        />
+      </SignInLayout>
+      <StoreNotice />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   column: { gap: spacing.md },
+  fill: { flex: 1 },
 });

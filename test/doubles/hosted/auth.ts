@@ -81,6 +81,11 @@ export type AuthModel = {
   verify(token: string | null): TokenVerdict;
   /** What a restart must not forget. */
   readonly kept: KeptState;
+  /**
+   * Ends every session of the user, as the service does when it revokes them: their refresh tokens
+   * are refused from now on, while access tokens already given out hold until they lapse.
+   */
+  endSessionsOf(userId: string): number;
   reset(): void;
 };
 
@@ -432,10 +437,17 @@ export function installAuth(core: DoubleCore, options: AuthOptions = {}): AuthMo
     return { status: 204 };
   });
 
+  function endSessionsOf(userId: string): number {
+    const ended = [...sessions.values()].filter((s) => s.userId === userId && !s.ended);
+    ended.forEach((session) => (session.ended = true));
+    return ended.length;
+  }
+
   return {
     limits,
     users,
     codes,
+    endSessionsOf,
     lastCode: (phone) => [...codes].reverse().find((c) => c.phone === digits(phone))?.code,
     addUser: newUser,
     userOfToken,

@@ -216,6 +216,7 @@ function installControl(core: DoubleCore, models: Models, reset: () => void) {
       return { status: 200, body: driving.offerRide(userId, fields) };
     }),
   );
+  installRevoke(control, withDriver, auth);
   control('POST', 'rider', (req) => {
     const { action, offerId, rideId, stars } = bodyOf(req);
     switch (action as (typeof RIDER_ACTIONS)[number]) {
@@ -232,6 +233,19 @@ function installControl(core: DoubleCore, models: Models, reset: () => void) {
         return problem(400, `expected an action of ${RIDER_ACTIONS.join(', ')}`);
     }
   });
+}
+
+/** The service revokes the driver's sessions, as staff or a security check do. */
+function installRevoke(
+  control: (method: string, path: string, handle: Handle) => void,
+  withDriver: (handle: (userId: string, req: DoubleRequest) => Reply) => Handle,
+  auth: AuthModel,
+) {
+  control(
+    'POST',
+    'revoke',
+    withDriver((userId) => ({ status: 200, body: { ended: auth.endSessionsOf(userId) } })),
+  );
 }
 
 export type { Step, Reply, Route, UpgradeHook, DoubleRequest } from './server';

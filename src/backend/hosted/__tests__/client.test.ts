@@ -130,32 +130,37 @@ describe('procedure calls', () => {
   });
 
   test.each([
-    ['a 5xx', dbError(503, ''), { kind: 'server', code: 'http_503', status: 503 }],
+    ['a 5xx', dbError(503, ''), { kind: 'server', code: 'http_503', status: 503 }, 1],
     [
       'an unreadable error body',
       unreadable(502),
       { kind: 'server', code: 'http_502', status: 502 },
+      1,
     ],
     [
       'an unreadable success body',
       unreadable(200),
       { kind: 'server', code: 'http_200', status: 200 },
+      1,
     ],
     [
       'a malformed id',
       dbError(400, '22P02', 'invalid input syntax for type uuid'),
       { code: 'not_found' },
+      1,
     ],
+    // the token is renewed once and the call goes again with it
     [
       'an expired token',
       dbError(401, 'PGRST303', 'JWT expired'),
       { code: 'not_signed_in', status: 401 },
+      2,
     ],
-  ])('%s is mapped once for a single call', async (_name, step, expected) => {
+  ])('%s is mapped, for a single call too', async (_name, step, expected, tries) => {
     const { link } = linked();
     double.always('rpc/complete_trip', step);
     expect(await failureOf(link.call('complete_trip', { p_ride_id: 'r' }))).toMatchObject(expected);
-    expect(double.requestsTo('rpc/complete_trip')).toHaveLength(1);
+    expect(double.requestsTo('rpc/complete_trip')).toHaveLength(tries);
   });
 
   test('an idempotent call repeats a 5xx up to its retries, a refusal never', async () => {

@@ -3,6 +3,7 @@
 // a test sets the service's clock ahead.
 import { webcrypto } from 'node:crypto';
 
+import { dbError } from '@/../test/doubles/hosted';
 import { connect, memorySessionStorage } from '@/../test/doubles/hosted/connect';
 import { failureOf, hostedTestBed } from '@/../test/doubles/hosted/lifecycle';
 import { nodeFetch } from '@/../test/doubles/hosted/nodeFetch';
@@ -10,6 +11,8 @@ import type { SessionStorage } from '@/backend/hosted/sessionStorage';
 
 import { createSupabaseDriverBackend } from '../driverBackend';
 import { createRandomName } from '../pictures';
+import { SESSION_ENDED_KEY } from '../sessionEnd';
+import { createSupabaseAuthApi } from '../signIn';
 
 let serviceAheadMs = 0;
 const { double, after } = hostedTestBed({
@@ -162,19 +165,119 @@ describe('a refresh token used elsewhere as well', () => {
     expect(userOfCall(0)).toBe(userId);
   });
 
-  test('after the interval is revoked: the call is refused, and the next one is a new user', async () => {
-    const { link, userId, storage } = await phone();
+  test('after the interval is revoked: the phone is signed out, and no new user takes its place', async () => {
+    const { link, storage } = await phone();
     lapse();
     await refreshElsewhere(storedRefreshToken(storage));
     jest.advanceTimersByTime(11_000);
-    expect(await failureOf(settle(link.call('driver_state')))).toMatchObject({
-      code: 'not_signed_in',
-      message: "We couldn't sign this phone in to Zuvo. Please try again a bit later.",
+    expect(await failureOf(settle(link.call('driver_state')))).toMatchObject(SIGNED_OUT);
+    expect([...storage.data.keys()]).toEqual([SESSION_ENDED_KEY]);
+    expect(await failureOf(settle(link.call('driver_state')))).toMatchObject(SIGNED_OUT);
+    expect(double.requestsTo('auth/signup')).toHaveLength(1);
+    expect(double.requestsTo('rpc/driver_state')).toHaveLength(0);
+  });
+});
+
+const SIGNED_OUT = {
+  kind: 'client',
+  code: 'session_ended',
+  message: 'This phone was signed out. Sign in with your phone number to carry on.',
+};
+const PHONE = '+27821234567';
+
+/** Signs the phone in with its number and the code the stand-in sent to it. */
+async function signInByPhone(link: Parameters<typeof createSupabaseAuthApi>[0]) {
+  const auth = createSupabaseAuthApi(link);
+  await settle(auth.sendCode(PHONE));
+  return settle(auth.verifyCode(PHONE, double.auth.lastCode(PHONE)!));
+}
+
+describe('a session the service ended', () => {
+  /** A driver's phone on an account with a number, whose sessions the service then ends. */
+  async function revoked() {
+    const made = await phone();
+    await signInByPhone(made.link);
+    expect(double.auth.endSessionsOf(made.userId)).toBe(2);
+    return made;
+  }
+
+  test('holds while its token lives, then signs the phone out: no anonymous user, also after a restart, until the number signs in again', async () => {
+    const { link, userId, storage } = await revoked();
+    await expect(settle(link.call('driver_state'))).resolves.toEqual(STATE);
+    lapse();
+    expect(await failureOf(settle(link.call('driver_state')))).toMatchObject(SIGNED_OUT);
+    expect(await failureOf(settle(link.call('driver_state')))).toMatchObject(SIGNED_OUT);
+    expect([...storage.data.keys()]).toEqual([SESSION_ENDED_KEY]);
+
+    const restarted = connect(double, { storage });
+    after(restarted.stop);
+    expect(await failureOf(settle(restarted.link.ensureSession()))).toMatchObject(SIGNED_OUT);
+    expect(double.requestsTo('auth/signup')).toHaveLength(1);
+    expect(double.requestsTo('rpc/driver_state')).toHaveLength(1);
+
+    await expect(signInByPhone(restarted.link)).resolves.toMatchObject({
+      account: { phone: PHONE },
     });
-    expect(storage.data.size).toBe(0);
+    await expect(settle(restarted.link.call('driver_state'))).resolves.toEqual(STATE);
+    expect(userOfCall(1)).toBe(userId);
+    expect(storage.data.has(SESSION_ENDED_KEY)).toBe(false);
+  });
+
+  test('ended in the background by the client is the same: the next call is signed out', async () => {
+    const { link, supabase } = await revoked();
+    lapse();
+    // the client's own renewal is refused: it drops the session and tells its listeners
+    await settle(supabase.auth.startAutoRefresh());
+    await runUntil(() => double.requestsTo('auth/token').length > 0, 'a renewal');
+    await supabase.auth.stopAutoRefresh();
+    expect(await failureOf(settle(link.call('driver_state')))).toMatchObject(SIGNED_OUT);
+    expect(double.requestsTo('auth/signup')).toHaveLength(1);
+  });
+
+  test('a sign-out by the driver afterwards lets the next session be a new anonymous one', async () => {
+    const { link, userId } = await revoked();
+    lapse();
+    await failureOf(settle(link.call('driver_state')));
+    await expect(settle(link.signOut())).resolves.toBeUndefined();
     await expect(settle(link.call('driver_state'))).resolves.toEqual(STATE);
     expect(userOfCall(0)).not.toBe(userId);
     expect(double.requestsTo('auth/signup')).toHaveLength(2);
+  });
+});
+
+describe('a token the database refuses though the phone holds it as good', () => {
+  const REFUSED = dbError(401, 'PGRST301', 'No suitable key or wrong key type');
+
+  test('is renewed once and the call goes on, also a call made only once', async () => {
+    const { link, userId } = await phone();
+    double.script('rpc/driver_arrived', REFUSED, { answer: { arrived: true } });
+    await expect(settle(link.call('driver_arrived', { p_ride_id: 'r1' }))).resolves.toEqual({
+      arrived: true,
+    });
+    expect(double.requestsTo('rpc/driver_arrived')).toHaveLength(2);
+    expect(double.requestsTo('auth/token')).toHaveLength(1);
+    const token = double.requestsTo('rpc/driver_arrived')[1]!.headers.authorization;
+    expect(double.auth.userOfToken(token!.replace(/^Bearer /, ''))?.id).toBe(userId);
+  });
+
+  test('refused again after the renewal is not signed in, with no second renewal', async () => {
+    const { link } = await phone();
+    double.script('rpc/driver_state', REFUSED, REFUSED, REFUSED);
+    expect(
+      await failureOf(settle(link.call('driver_state', undefined, { idempotent: true }))),
+    ).toMatchObject({ code: 'not_signed_in' });
+    expect(double.requestsTo('rpc/driver_state')).toHaveLength(2);
+    expect(double.requestsTo('auth/token')).toHaveLength(1);
+  });
+
+  test('whose renewal the service refuses signs the phone out', async () => {
+    const { link, userId, storage } = await phone();
+    double.auth.endSessionsOf(userId);
+    double.script('rpc/driver_state', REFUSED);
+    expect(await failureOf(settle(link.call('driver_state')))).toMatchObject(SIGNED_OUT);
+    expect([...storage.data.keys()]).toEqual([SESSION_ENDED_KEY]);
+    expect(await failureOf(settle(link.call('driver_state')))).toMatchObject(SIGNED_OUT);
+    expect(double.requestsTo('auth/signup')).toHaveLength(1);
   });
 });
 
@@ -205,7 +308,6 @@ describe('sign-out', () => {
 describe('a token the service will not take, though the phone holds it for good', () => {
   const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
   const operations: [string, (b: ReturnType<typeof createSupabaseDriverBackend>) => unknown][] = [
-    ['a procedure', (b) => b.state()],
     [
       'a photo upload',
       (b) => b.uploadPhoto('driver', { base64: JPEG.toString('base64'), mimeType: 'image/jpeg' }),
@@ -229,18 +331,28 @@ describe('a token the service will not take, though the phone holds it for good'
     operations.map(([operation, run]) => [operation, token, spoil, run] as const),
   );
 
-  test.each(cases)('%s with a token %s is refused as not signed in', async (_o, _t, spoil, run) => {
-    const { link, storage } = await phone();
-    const backend = createSupabaseDriverBackend(link, {
+  const backendOf = (link: Parameters<typeof createSupabaseDriverBackend>[0]) =>
+    createSupabaseDriverBackend(link, {
       isKnownOffline: async () => false,
       random: () => 0,
       randomName: createRandomName((n) => webcrypto.getRandomValues(new Uint8Array(n))),
     });
+
+  test.each(cases)('%s with a token %s is refused as not signed in', async (_o, _t, spoil, run) => {
+    const { link, storage } = await phone();
     spoil(storage);
-    expect(await failureOf(settle(Promise.resolve(run(backend))))).toMatchObject({
+    expect(await failureOf(settle(Promise.resolve(run(backendOf(link)))))).toMatchObject({
       kind: 'client',
       code: 'not_signed_in',
     });
+  });
+
+  test.each(tokens)('a procedure with a token %s renews it and answers', async (_t, spoil) => {
+    const { link, storage, userId } = await phone();
+    spoil(storage);
+    await expect(settle(backendOf(link).state())).resolves.toEqual(STATE);
+    expect(double.requestsTo('auth/token')).toHaveLength(1);
+    expect(userOfCall(1)).toBe(userId);
   });
 });
 

@@ -1,4 +1,5 @@
-import { ApiError, badResponse, noConnection, timedOut } from '@/backend/errors';
+import { ApiError, badResponse, noConnection, sessionEnded, timedOut } from '@/backend/errors';
+import type { PositionResult } from '@/backend/positions';
 import type { DriverEvent, Job, Profile, ServerState } from '@/backend/records';
 import { offerWatchDeps } from '@/core/background';
 import { DRIVER_STORE_KEY, type DriverStore } from '@/core/driverStore';
@@ -857,6 +858,72 @@ describe('a step still out when the phone changes hands', () => {
     },
   );
 
+  test.each<[string, (made: Made) => () => void]>([
+    [
+      'starting fix',
+      ({ deps }) => {
+        const fix = deferred<PositionResult>();
+        (deps.positions.getFastPosition as jest.Mock).mockReturnValueOnce(fix.promise);
+        return () => fix.resolve({ status: 'granted', position: HERE, accuracyMeters: 10 });
+      },
+    ],
+    [
+      'repeat',
+      ({ api }) => {
+        let signal: AbortSignal | undefined;
+        // the API repeats the call unless its signal says the step has ended
+        api.goOnline.mockImplementationOnce(async (_fix, options) => {
+          signal = options?.signal;
+          await new Promise((resolve) => setTimeout(resolve, 2_000));
+          if (!signal?.aborted) return api.goOnline(_fix, options);
+        });
+        return () => jest.advanceTimersByTime(2_000);
+      },
+    ],
+  ])(
+    '"Go online" whose %s lands during the new driver\'s profile read makes no call for them',
+    async (_what, hold) => {
+      const made = await connected();
+      const { store, api, service } = made;
+      const land = hold(made);
+      const going = store.getState().goOnline();
+      await settle();
+      const calls = api.goOnline.mock.calls.length;
+      const read = deferred<Profile | null>();
+      api.getProfile.mockReturnValueOnce(read.promise);
+      service.held.profile = profile({ id: 'driver-2' });
+      const changing = store.getState().accountChanged();
+      await settle();
+      land();
+      await settle();
+      read.resolve(profile({ id: 'driver-2' }));
+      await changing;
+      await going;
+      await settle();
+      expect(api.goOnline).toHaveBeenCalledTimes(calls);
+      expect(service.held.state.online).toBe(false);
+      expect(store.getState()).toMatchObject({ phase: 'offline', profile: { id: 'driver-2' } });
+    },
+  );
+
+  test('the same driver signing in again learns from the service what the ended step did', async () => {
+    const made = await connected();
+    const { store, api, service } = made;
+    api.goOnline.mockImplementationOnce(() => {
+      service.held.state = { ...service.held.state, online: true };
+      return new Promise<never>(() => undefined);
+    });
+    void store.getState().goOnline();
+    await settle();
+    await store.getState().accountChanged();
+    await settle();
+    expect(store.getState()).toMatchObject({
+      phase: 'online',
+      busy: false,
+      profile: { id: 'driver-1' },
+    });
+  });
+
   test("the step's call is ended, and the new driver goes online at once", async () => {
     const made = await connected();
     const { store, api } = made;
@@ -873,6 +940,78 @@ describe('a step still out when the phone changes hands', () => {
     await store.getState().goOnline();
     expect(api.goOnline).toHaveBeenCalledTimes(2);
     expect(store.getState()).toMatchObject({ phase: 'online', profile: { id: 'driver-2' } });
+  });
+});
+
+describe('a session the service ended', () => {
+  const ON_TRIP: Partial<ServerState> = { online: true, job: job('ride-1', { stage: 'on_trip' }) };
+  const SIGNED_OUT = 'This phone was signed out. Sign in with your phone number to carry on.';
+
+  test.each<[string, (made: ReturnType<typeof testStore>) => Promise<unknown>]>([
+    [
+      '"Complete trip"',
+      async ({ store, api }) => {
+        await store.getState().init();
+        await settle();
+        api.completeTrip.mockRejectedValueOnce(sessionEnded());
+        await store.getState().completeTrip();
+      },
+    ],
+    [
+      'the start',
+      async ({ store, api }) => {
+        api.getProfile.mockRejectedValueOnce(sessionEnded());
+        await store.getState().init();
+      },
+    ],
+    [
+      'a catch-up',
+      async ({ store, api }) => {
+        await store.getState().init();
+        await settle();
+        api.getState.mockRejectedValueOnce(sessionEnded());
+        await store.getState().catchUp();
+      },
+    ],
+  ])(
+    'found at %s tells the driver, leads to sign-in and tries nothing more until then',
+    async (_where, meet) => {
+      const made = testStore({ service: fakeService({ state: ON_TRIP }) });
+      const { store, api, deps } = made;
+      await meet(made);
+      await settle();
+      expect(store.getState()).toMatchObject({
+        phase: 'offline',
+        job: null,
+        profile: null,
+        profileStatus: 'ready',
+        notice: SIGNED_OUT,
+        busy: false,
+      });
+      expect(deps.sides.forgetAccount).toHaveBeenCalledTimes(1);
+      expect(made.service.feed.handler).toBeNull();
+      const calls = api.getProfile.mock.calls.length + api.getState.mock.calls.length;
+      await advance(60_000);
+      expect(api.getProfile.mock.calls.length + api.getState.mock.calls.length).toBe(calls);
+    },
+  );
+
+  test('signing in again with the number brings the ride back, and it completes', async () => {
+    const { store, api, service } = await connected(ON_TRIP);
+    api.completeTrip.mockRejectedValueOnce(sessionEnded());
+    await store.getState().completeTrip();
+    expect(store.getState().profile).toBeNull();
+    await store.getState().accountChanged();
+    await settle();
+    expect(store.getState()).toMatchObject({
+      phase: 'on_trip',
+      job: { rideId: 'ride-1' },
+      profile: { id: 'driver-1' },
+      profileStatus: 'ready',
+    });
+    await store.getState().completeTrip();
+    expect(store.getState()).toMatchObject({ phase: 'trip_done', lastTrip: { id: 'ride-1' } });
+    expect(service.held.trips).toHaveLength(1);
   });
 });
 

@@ -273,6 +273,7 @@ export function testStore(
       refreshDocuments: jest.fn(),
       forgetDocuments: jest.fn(),
       forgetPushToken: jest.fn(async () => undefined),
+      forgetAccount: jest.fn(),
     },
     ...options.overrides,
   };
