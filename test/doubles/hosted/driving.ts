@@ -133,7 +133,7 @@ const place = (id: string, title: string, lat: number, lng: number): Place => ({
 /** Kilometres as degrees of latitude. */
 const KM_OF_LATITUDE = 12742 * (Math.PI / 360);
 
-/** The open review statuses that keep a driver off the road, as the service names its refusals. */
+/** The refusal of a driver who is not approved: suspension and removal have codes of their own. */
 const notApprovedCode = (status: unknown) =>
   status === 'suspended' || status === 'removed' ? status : 'not_approved';
 
@@ -352,7 +352,9 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
     const ride = rideOf(userId, args.p_ride_id);
     if (ride.stage === 'on_trip') return undefined;
     // The rider's PIN shows the rider is with the driver, also where arriving was refused.
-    if (ride.stage !== 'at_pickup' && ride.stage !== 'to_pickup') throw new Refusal('too_late');
+    if (ride.stage !== 'at_pickup' && ride.stage !== 'to_pickup') {
+      throw new Refusal('not_at_pickup');
+    }
     if (ride.wrongPins >= 3) throw new Refusal('too_many_attempts');
     if (args.p_pin !== ride.offer.pin) {
       ride.wrongPins += 1;
@@ -519,12 +521,8 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
       const at = positions.get(userId);
       const distance = fields.distanceKm ?? 4.8;
       // A rider where the driver last was, unless the test places one.
-      const pickup =
-        fields.pickup ??
-        (at
-          ? place('p1', 'Station Road 1', at.lat, at.lng)
-          : place('p1', 'Station Road 1', -33.96, 22.46));
-      const from = positionOf(pickup.position) ?? { lat: -33.96, lng: 22.46 };
+      const from = positionOf(fields.pickup?.position) ?? at ?? { lat: -33.96, lng: 22.46 };
+      const pickup = fields.pickup ?? place('p1', 'Station Road 1', from.lat, from.lng);
       offerCount += 1;
       const offer: DoubleOffer = {
         offerId: `offer-${offerCount}`,
