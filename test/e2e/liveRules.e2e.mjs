@@ -10,7 +10,12 @@ import { correctBalance, heldFor, offerRide, review, signIn } from './hosted.mjs
 const PHONE = '+27821234567';
 const TYPED = '082 123 4567';
 /** About 1.5 km north of where the browser's phone stands (Malamulele). */
-const UP_THE_ROAD = { id: 'p-up', title: 'Up the road', position: { lat: -22.989, lng: 30.6947 } };
+const UP_THE_ROAD = {
+  id: 'p-up',
+  title: 'Up the road',
+  position: { lat: -22.989, lng: 30.6947 },
+  source: 'pin',
+};
 const NOT_THERE = 'You’re 1.5 km from the pickup. Drive there first, then say you’ve arrived.';
 
 /** A new phone signs in, registers and is approved; ends on the map, offline. */

@@ -82,12 +82,18 @@ const OFFER_FIELDS: Record<string, string> = {
   pickup: 'place',
 };
 
+/** A place as the service sends one: id, title, source and a position. */
+const isPlace = (value: unknown) => {
+  const place = (value ?? {}) as Record<string, unknown>;
+  return (
+    ['id', 'title', 'source'].every((key) => typeof place[key] === 'string') &&
+    positionOf(place.position) !== null
+  );
+};
+
 /** Whether a field's value is of the type it is given in `OFFER_FIELDS`. */
 const fieldFits = (type: string | undefined, value: unknown) =>
-  type === 'place'
-    ? typeof (value as { title?: unknown } | null)?.title === 'string' &&
-      positionOf((value as { position?: unknown }).position) !== null
-    : typeof value === type;
+  type === 'place' ? isPlace(value) : typeof value === type;
 const RIDER_ACTIONS = ['withdraw', 'cancel', 'rate'] as const;
 
 type Models = { auth: AuthModel; rest: RestModel; driving: DrivingModel };

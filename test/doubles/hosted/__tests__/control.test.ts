@@ -214,6 +214,9 @@ describe('the rider', () => {
     await rpc(token, 'set_presence', { p_online: true, p_fix: HERE });
     expect((await control('POST', 'offer', { phone: PHONE, fare: '60' })).status).toBe(400);
     expect((await control('POST', 'offer', { phone: PHONE, colour: 'red' })).status).toBe(400);
+    // a pickup the phone could not read: no source
+    const pickup = { id: 'p', title: 'Mall', position: { lat: -23, lng: 30.7 } };
+    expect((await control('POST', 'offer', { phone: PHONE, pickup })).status).toBe(400);
   });
 });
 
