@@ -1,8 +1,8 @@
 // The live build against a stand-in that refuses what the hosted service refuses: a driver paused
 // while online is taken offline with the offer on the phone, and after the approval goes online
 // again by their own tap; without prepaid fees cash rides are closed until a top-up opens them,
-// an arrival away from the pickup is refused with the service's sentence, the rider's PIN starts
-// the trip all the same, and the fee comes out of the prepaid fees.
+// an arrival away from the pickup is refused, the rider's PIN starts the trip all the same, and
+// the fee comes out of the prepaid fees.
 import { noConsoleErrors } from './checks.mjs';
 import { readyToDrive, register, tapStep } from './driver.mjs';
 import { correctBalance, heldFor, offerRide, review, signIn } from './hosted.mjs';
@@ -16,7 +16,8 @@ const UP_THE_ROAD = {
   position: { lat: -22.989, lng: 30.6947 },
   source: 'pin',
 };
-const NOT_THERE = 'You’re 1.5 km from the pickup. Drive there first, then say you’ve arrived.';
+// The phone's own sentence for the refusal takes the place of the one the service sends with it.
+const NOT_THERE = "You need to be at the pickup to say you've arrived.";
 
 /** A new phone signs in, registers and is approved; ends on the map, offline. */
 async function approvedOnTheMap(page, hosted) {
@@ -97,6 +98,8 @@ export const tests = [
     stage: 'live',
     timeoutMs: 180_000,
     browserContext: { hasTouch: true },
+    // the browser logs the refusal's answer
+    allowConsole: [/status of 400 .*\/rest\/v1\/rpc\/driver_arrived\)$/],
     async run({ page, errors, hosted }) {
       await approvedOnTheMap(page, hosted);
       await feesLine(page, 'Prepaid fees R0');
