@@ -1,6 +1,6 @@
 // The hosted project's stand-in as the live build's browser tests drive it: its control routes
-// read the SMS codes and what it holds of a driver, review the driver, offer rides and act as the
-// rider.
+// read the SMS codes and what it holds of a driver, review the driver, offer rides, correct the
+// prepaid fees and act as the rider.
 
 /** Calls a control route; yields its answer's body, or fails with what the stand-in said. */
 export async function control(hosted, method, path, body) {
@@ -35,3 +35,16 @@ export const offerRide = (hosted, phone, fields = {}) =>
 /** The rider withdraws an offer, cancels a ride or rates a finished one. */
 export const asRider = (hosted, action, fields) =>
   control(hosted, 'POST', 'rider', { action, ...fields });
+
+/** Sets the driver's prepaid fees, as the service's staff correct them. */
+export const correctBalance = (hosted, phone, balance) =>
+  control(hosted, 'POST', 'balance', { phone, balance });
+
+/** On the phone sign-in screen: signs in with the number, typed, and the SMS code sent to it. */
+export async function signIn(page, hosted, phone, typed) {
+  await page.getByTestId('phone-number').fill(typed);
+  await page.getByTestId('send-code').click();
+  await page.getByTestId('code-input').waitFor();
+  // a full code is checked as soon as it is typed
+  await page.getByTestId('code-input').fill(await smsCode(hosted, phone));
+}

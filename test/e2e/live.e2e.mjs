@@ -4,19 +4,12 @@
 // out and back in. After each step the screen shows what the stand-in holds.
 import { noConsoleErrors } from './checks.mjs';
 import { readyToDrive, register, tapStep } from './driver.mjs';
-import { asRider, heldFor, offerRide, review, smsCode } from './hosted.mjs';
+import { asRider, heldFor, offerRide, review, signIn as signInWith } from './hosted.mjs';
 
 const PHONE = '+27821234567';
 const TYPED = '082 123 4567';
 
-/** Signs in with the phone number and the SMS code the stand-in sent to it. */
-async function signIn(page, hosted) {
-  await page.getByTestId('phone-number').fill(TYPED);
-  await page.getByTestId('send-code').click();
-  await page.getByTestId('code-input').waitFor();
-  // a full code is checked as soon as it is typed
-  await page.getByTestId('code-input').fill(await smsCode(hosted, PHONE));
-}
+const signIn = (page, hosted) => signInWith(page, hosted, PHONE, TYPED);
 
 /** Fails unless the stand-in holds what `wanted` names of the driver. */
 async function expectHeld(hosted, wanted) {

@@ -4,11 +4,24 @@
 // `next`, and a push token registered to another user moves to the caller. A cash trip's fee is
 // taken from the prepaid fees, a paid-in-app trip's from the fare; the profile counts the trips
 // and averages the riders' stars; the fees' activity lists top-ups and fees as they happen.
+// It refuses as the service does: rides are offered one at a time to an approved driver who is
+// online and free, cash rides only while the prepaid fees cover their fee; a review status other
+// than approved takes the driver offline and closes the open offer; arriving and a no-show are
+// taken only near the pickup, by the driver's last reported position.
 import { randomUUID } from 'node:crypto';
 
 import type { RealtimeModel, StoredRow } from './realtime';
 import { Refusal, type RestModel } from './rest';
 import type { KeptState } from './stateFile';
+import {
+  cashTripsUpTo,
+  DEFAULT_SETTINGS,
+  distanceKm,
+  feeFor,
+  positionOf,
+  type DrivingSettings,
+  type LatLng,
+} from './rules';
 
 export const OFFER_MS = 20_000;
 export const FREE_WAIT_MS = 300_000;
@@ -28,7 +41,8 @@ export type DoubleOffer = {
   pickupDistanceKm: number;
   distanceKm: number;
   pin: string;
-  state: 'open' | 'accepted' | 'declined' | 'withdrawn';
+  /** "closed": by the service, when the driver may no longer drive. */
+  state: 'open' | 'accepted' | 'declined' | 'withdrawn' | 'closed';
 };
 
 export type DoubleRide = {
@@ -70,12 +84,31 @@ export type DrivingModel = {
   /** Push tokens and the user each belongs to. */
   readonly pushTokens: Map<string, { userId: string; platform: string; app: string }>;
   readonly seenOffers: string[];
+  /** Each driver's last reported position. */
+  readonly positions: Map<string, LatLng>;
+  /** The fee rule, the low balance and the pickup radius; `reset` brings back the defaults. */
+  readonly settings: DrivingSettings;
   /** Approves the registered driver (registration leaves it pending), as `setStatus` does. */
   approve(userId: string): void;
-  /** Sets the registered driver's review status and tells the phone by a "status_changed" row. */
+  /**
+   * Sets the registered driver's review status and tells the phone by a "status_changed" row; any
+   * status but approved takes the driver offline and closes the open offer ("offer_closed").
+   */
   setStatus(userId: string, status: ReviewStatus, reason?: string | null): void;
-  /** Offers the driver a ride: an "offer" event that only a catch-up read brings. */
+  /**
+   * Offers the driver a ride: an "offer" event that only a catch-up read brings. Refused (a
+   * `Refusal`) unless the driver is approved, online, without a ride or an open offer, and, for a
+   * cash ride, holds the prepaid fees for its fee. By default the pickup is where the driver last
+   * was, the fee the rule's, and the payment cash while the fees cover it, else by card.
+   */
   offerRide(userId: string, fields?: Partial<DoubleOffer>): DoubleOffer;
+  /**
+   * A test's starting point without rows for the phone: the user a registered, approved driver,
+   * online at `at` (when given).
+   */
+  standBy(userId: string, at?: LatLng): void;
+  /** Sets the driver's prepaid fees, as a correction in the activity with a "fees_changed" row. */
+  setBalance(userId: string, balance: number): void;
   /** The rider withdraws an open offer: an "offer_closed" row. */
   withdrawOffer(offerId: string): DoubleOffer;
   /** The rider cancels a ride not yet under way: a "ride_cancelled" row. */
@@ -100,6 +133,13 @@ const place = (id: string, title: string, lat: number, lng: number): Place => ({
   source: 'pin',
 });
 
+/** Kilometres as degrees of latitude. */
+const KM_OF_LATITUDE = 12742 * (Math.PI / 360);
+
+/** The refusal of a driver who is not approved: suspension and removal have codes of their own. */
+const notApprovedCode = (status: unknown) =>
+  status === 'suspended' || status === 'removed' ? status : 'not_approved';
+
 /** A top-up as the service answers it. */
 export const wireTopUp = ({ owner: _owner, ...topUp }: DoubleTopUp) => topUp;
 
@@ -114,6 +154,8 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
   const topUpKeys = new Map<string, string>();
   const pushTokens = new Map<string, { userId: string; platform: string; app: string }>();
   const seenOffers: string[] = [];
+  const positions = new Map<string, LatLng>();
+  const settings: DrivingSettings = structuredClone(DEFAULT_SETTINGS);
   const rateCards = new Map<string, unknown>();
   const documents = new Map<string, Map<string, Record<string, unknown>>>();
   const define = rest.define;
@@ -193,6 +235,37 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
     return driver;
   }
 
+  /** Refuses a driver who may not take rides: not approved, offline, or on a ride. */
+  function mayDrive(userId: string) {
+    const { status } = driverOf(userId);
+    if (status !== 'approved') throw new Refusal(notApprovedCode(status));
+    if (online.get(userId) !== true) throw new Refusal('offline');
+    if (currentRide(userId)) throw new Refusal('busy');
+  }
+
+  /** Whether the driver's prepaid fees cover a cash ride's fee. */
+  const covers = (userId: string, fee: number) => fee <= (balances.get(userId) ?? 0);
+
+  /** Refuses a step that must be taken at the pickup, by the driver's last reported position. */
+  function atPickup(userId: string, ride: DoubleRide, then: string) {
+    const at = positions.get(userId);
+    if (!at) {
+      throw new Refusal('not_at_pickup', 'Zuvo hasn’t had your position yet. Turn on location.');
+    }
+    const pickup = positionOf(ride.offer.pickup.position);
+    const km = pickup ? distanceKm(at, pickup) : 0;
+    if (km > settings.pickupRadiusKm) {
+      const away = km < 1 ? `${Math.round(km * 1000)} m` : `${km.toFixed(1)} km`;
+      throw new Refusal('not_at_pickup', `You’re ${away} from the pickup. ${then}`);
+    }
+  }
+
+  /** Keeps the position of a fix the phone sent ({position, heading, at}). */
+  function noteFix(userId: string, fix: unknown) {
+    const at = positionOf((fix as { position?: unknown } | null)?.position);
+    if (at) positions.set(userId, at);
+  }
+
   define('driver_state', ({ userId }) => {
     const offer = openOffer(userId);
     const ride = currentRide(userId);
@@ -215,10 +288,14 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
       throw new Refusal('busy');
     }
     online.set(userId, args.p_online === true);
+    noteFix(userId, args.p_fix);
     return undefined;
   });
 
-  define('report_position', () => undefined);
+  define('report_position', ({ userId, args }) => {
+    noteFix(userId, args.p_fix);
+    return undefined;
+  });
   define('offer_seen', ({ args }) => {
     seenOffers.push(String(args.p_offer_id));
     return undefined;
@@ -230,6 +307,7 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
     // A repeat after a lost answer gets the same ride, not "gone".
     if (offer.state === 'accepted') return wireJob(rides.get(offer.rideId)!);
     if (offer.state !== 'open' || offer.expiresAt <= Date.now()) throw new Refusal('gone');
+    mayDrive(userId);
     offer.state = 'accepted';
     const ride: DoubleRide = {
       rideId: offer.rideId,
@@ -251,6 +329,7 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
   define('driver_arrived', ({ userId, args }) => {
     const ride = rideOf(userId, args.p_ride_id);
     if (ride.stage === 'to_pickup') {
+      atPickup(userId, ride, 'Drive there first, then say you’ve arrived.');
       ride.stage = 'at_pickup';
       ride.waitEndsAt = Date.now() + FREE_WAIT_MS;
     } else if (ride.stage !== 'at_pickup') {
@@ -263,16 +342,22 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
     const ride = rideOf(userId, args.p_ride_id);
     if (ride.stage === 'no_show') return { credit: ride.credit ?? 0 };
     if (ride.stage !== 'at_pickup') throw new Refusal('not_at_pickup');
+    atPickup(userId, ride, 'Wait for the rider there before you say they didn’t show.');
     if ((ride.waitEndsAt ?? 0) > Date.now()) throw new Refusal('too_early');
     ride.stage = 'no_show';
     ride.credit = 1500;
+    // The driver's share of the rider's fee goes into the prepaid fees.
+    feesMoved(userId, { kind: 'cancel_credit', amount: ride.credit });
     return { credit: ride.credit };
   });
 
   define('start_trip', ({ userId, args }) => {
     const ride = rideOf(userId, args.p_ride_id);
     if (ride.stage === 'on_trip') return undefined;
-    if (ride.stage !== 'at_pickup') throw new Refusal('not_at_pickup');
+    // The rider's PIN shows the rider is with the driver, also where arriving was refused.
+    if (ride.stage !== 'at_pickup' && ride.stage !== 'to_pickup') {
+      throw new Refusal('not_at_pickup');
+    }
     if (ride.wrongPins >= 3) throw new Refusal('too_many_attempts');
     if (args.p_pin !== ride.offer.pin) {
       ride.wrongPins += 1;
@@ -341,16 +426,19 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
     return kept;
   });
 
-  define('my_fees', ({ userId }) => ({
-    balance: balances.get(userId) ?? 0,
-    testMode: true,
-    minimumTopUp: { cash: 5000, bank: 2000 },
-    maximumTopUp: 500000,
-    cashTripsUpTo: null,
-    lowBalance: (balances.get(userId) ?? 0) < 2000,
-    feeRule: null,
-    activity: activity.get(userId) ?? [],
-  }));
+  define('my_fees', ({ userId }) => {
+    const balance = balances.get(userId) ?? 0;
+    return {
+      balance,
+      testMode: true,
+      minimumTopUp: { cash: 5000, bank: 2000 },
+      maximumTopUp: 500000,
+      cashTripsUpTo: cashTripsUpTo(balance, settings.feeRule),
+      lowBalance: balance < settings.lowBalanceBelow,
+      feeRule: { ...settings.feeRule },
+      activity: activity.get(userId) ?? [],
+    };
+  });
 
   define('start_top_up', ({ userId, args }) =>
     wireTopUp(
@@ -407,6 +495,8 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
     topUps,
     pushTokens,
     seenOffers,
+    positions,
+    settings,
     approve(userId) {
       model.setStatus(userId, 'approved');
     },
@@ -414,22 +504,41 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
       const driver = driverOf(userId);
       driver.status = status;
       driver.statusReason = reason;
+      if (status !== 'approved') {
+        online.set(userId, false);
+        const offer = openOffer(userId);
+        if (offer) {
+          offer.state = 'closed';
+          emit(userId, 'offer_closed', { offerId: offer.offerId, reason: 'driver_status' });
+        }
+      }
       emit(userId, 'status_changed', { status, reason });
     },
     offerRide(userId, fields = {}) {
+      mayDrive(userId);
+      if (openOffer(userId)) throw new Refusal('offer_open');
+      const fare = fields.fare ?? 8500;
+      const fee = fields.fee ?? feeFor(fare, settings.feeRule);
+      const payment = fields.payment ?? (covers(userId, fee) ? 'cash' : 'card');
+      if (payment === 'cash' && !covers(userId, fee)) throw new Refusal('cash_trips_closed');
+      const at = positions.get(userId);
+      const distance = fields.distanceKm ?? 4.8;
+      // A rider where the driver last was, unless the test places one.
+      const from = positionOf(fields.pickup?.position) ?? at ?? { lat: -33.96, lng: 22.46 };
+      const pickup = fields.pickup ?? place('p1', 'Station Road 1', from.lat, from.lng);
       counts.offers += 1;
       const offer: DoubleOffer = {
         offerId: `offer-${counts.offers}`,
         rideId: `ride-${counts.offers}`,
         driverId: userId,
         expiresAt: Date.now() + OFFER_MS,
-        fare: 8500,
-        payment: 'cash',
-        fee: 850,
-        pickup: place('p1', 'Station Road 1', -33.96, 22.46),
-        destination: place('d1', 'Hospital', -33.98, 22.45),
-        pickupDistanceKm: 1.2,
-        distanceKm: 4.8,
+        fare,
+        payment,
+        fee,
+        pickup,
+        destination: place('d1', 'Hospital', from.lat - distance / KM_OF_LATITUDE, from.lng),
+        pickupDistanceKm: at ? Math.round(distanceKm(at, from) * 10) / 10 : 1.2,
+        distanceKm: distance,
         pin: '4821',
         state: 'open',
         ...fields,
@@ -463,6 +572,32 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
       recountProfile(ride.driverId);
       return ride;
     },
+    standBy(userId, at) {
+      const driver = rest.drivers.get(userId) ?? {
+        id: userId,
+        name: 'Thandi Maluleke',
+        phone: '+27821234567',
+        node: 'malamulele',
+        yearsDriving: 6,
+        statusReason: null,
+        rating: null,
+        tripsCompleted: 0,
+        vehicle: { make: 'Toyota', model: 'Quest', colour: 'White', plate: 'HTK 482 L' },
+      };
+      rest.drivers.set(userId, { ...driver, status: 'approved' });
+      online.set(userId, true);
+      if (at) positions.set(userId, at);
+    },
+    setBalance(userId, balance) {
+      if (!Number.isInteger(balance) || balance < 0) throw new Refusal('bad_request');
+      const ride = currentRide(userId);
+      // A cash ride under way was offered on the fees held for its fee.
+      if (ride && ride.offer.payment === 'cash' && ride.offer.fee > balance) {
+        throw new Refusal('fee_not_covered');
+      }
+      const amount = balance - (balances.get(userId) ?? 0);
+      if (amount !== 0) feesMoved(userId, { kind: 'correction', amount });
+    },
     topUpFor(owner, clientRequestId, fields) {
       const key = `${owner}:${clientRequestId}`;
       const known = topUpKeys.get(key);
@@ -486,11 +621,15 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
       rateCards,
       documents,
       counts,
+      positions,
+      settings,
     },
     reset() {
       for (const map of [online, offers, rides, trips, balances, topUps, topUpKeys, pushTokens]) {
         map.clear();
       }
+      positions.clear();
+      Object.assign(settings, structuredClone(DEFAULT_SETTINGS));
       activity.clear();
       rateCards.clear();
       documents.clear();

@@ -15,6 +15,7 @@ import {
 } from './server';
 import { stateFile } from './stateFile';
 import { installStorage, type StorageModel } from './storage';
+import { changedSettings, positionOf } from './rules';
 
 export type HostedDouble = DoubleCore & {
   auth: AuthModel;
@@ -102,7 +103,21 @@ const OFFER_FIELDS: Record<string, string> = {
   pin: 'string',
   pickupDistanceKm: 'number',
   distanceKm: 'number',
+  pickup: 'place',
 };
+
+/** A place as the service sends one: id, title, source and a position. */
+const isPlace = (value: unknown) => {
+  const place = (value ?? {}) as Record<string, unknown>;
+  return (
+    ['id', 'title', 'source'].every((key) => typeof place[key] === 'string') &&
+    positionOf(place.position) !== null
+  );
+};
+
+/** Whether a field's value is of the type it is given in `OFFER_FIELDS`. */
+const fieldFits = (type: string | undefined, value: unknown) =>
+  type === 'place' ? isPlace(value) : typeof value === type;
 const RIDER_ACTIONS = ['withdraw', 'cancel', 'rate'] as const;
 
 type Models = { auth: AuthModel; rest: RestModel; driving: DrivingModel };
@@ -137,6 +152,7 @@ function recordOf({ rest, driving }: Models, userId: string) {
     offer,
     ride: ride && { rideId: ride.rideId, stage: ride.stage, trip: ride.trip ?? null },
     trips: driving.trips.get(userId) ?? [],
+    position: driving.positions.get(userId) ?? null,
     balance: driving.balances.get(userId) ?? 0,
     activity: driving.activity.get(userId) ?? [],
   };
@@ -204,19 +220,40 @@ function installControl(core: DoubleCore, models: Models, reset: () => void) {
       return { status: 200, body: recordOf(models, userId) };
     }),
   );
-  // A rider's request matched to the driver, who must be online; the answer holds the rider's PIN.
+  // A rider's request matched to the driver, refused as the service's matching would not make it
+  // (409 with the reason); the answer holds the rider's PIN.
   control(
     'POST',
     'offer',
     withDriver((userId, req) => {
-      if (driving.online.get(userId) !== true) return problem(409, 'offline');
       const { phone: _phone, ...fields } = bodyOf(req);
-      const wrong = Object.keys(fields).filter((k) => typeof fields[k] !== OFFER_FIELDS[k]);
+      const wrong = Object.keys(fields).filter((k) => !fieldFits(OFFER_FIELDS[k], fields[k]));
       if (wrong.length > 0) return problem(400, `unexpected offer fields: ${wrong.join(', ')}`);
       return { status: 200, body: driving.offerRide(userId, fields) };
     }),
   );
   installRevoke(control, withDriver, auth);
+  // The service's staff correct the driver's prepaid fees.
+  control(
+    'POST',
+    'balance',
+    withDriver((userId, req) => {
+      const { balance } = bodyOf(req);
+      if (!Number.isInteger(balance) || (balance as number) < 0) {
+        return problem(400, 'expected a balance of whole cents, 0 or more');
+      }
+      driving.setBalance(userId, balance as number);
+      return { status: 200, body: recordOf(models, userId) };
+    }),
+  );
+  // The fee rule, the low balance and the pickup radius: a partial body changes only its fields.
+  control('GET', 'settings', () => ({ status: 200, body: driving.settings }));
+  control('POST', 'settings', (req) => {
+    const settings = changedSettings(driving.settings, bodyOf(req));
+    if (typeof settings === 'string') return problem(400, settings);
+    Object.assign(driving.settings, settings);
+    return { status: 200, body: driving.settings };
+  });
   control('POST', 'rider', (req) => {
     const { action, offerId, rideId, stars } = bodyOf(req);
     switch (action as (typeof RIDER_ACTIONS)[number]) {

@@ -242,14 +242,16 @@ describe("the service's promises", () => {
   test('procedures repeated after a lost answer answer as the first did', async () => {
     const { backend, link } = hosted();
     const userId = await link.ensureSession();
-    const offer = double.driving.offerRide(userId);
+    double.driving.standBy(userId, fix.position);
+    double.driving.setBalance(userId, 5000);
+    const offer = double.driving.offerRide(userId, { payment: 'cash' });
     const job = await backend.acceptOffer(offer.offerId);
     await expect(backend.acceptOffer(offer.offerId)).resolves.toEqual(job);
     await backend.markArrived(offer.rideId);
     await backend.startTrip(offer.rideId, offer.pin);
     const trip = await backend.completeTrip(offer.rideId);
     await expect(backend.completeTrip(offer.rideId)).resolves.toEqual(trip);
-    expect(double.driving.balances.get(userId)).toBe(-offer.fee);
+    expect(double.driving.balances.get(userId)).toBe(5000 - offer.fee);
     const first = await backend.startTopUp({
       clientRequestId: 'same',
       amount: 5000,
@@ -263,6 +265,7 @@ describe("the service's promises", () => {
   test('a no-show repeated gives the same credit', async () => {
     const { backend, link } = hosted();
     const userId = await link.ensureSession();
+    double.driving.standBy(userId, fix.position);
     const offer = double.driving.offerRide(userId);
     await backend.acceptOffer(offer.offerId);
     await backend.markArrived(offer.rideId);
@@ -307,6 +310,7 @@ test('a whole ride through the linked driver API: online, offer by the feed, PIN
     const userId = await link.ensureSession();
     await api.register({ ...form, photo: null, vehiclePhoto: null });
     double.driving.approve(userId);
+    double.driving.setBalance(userId, 5000);
 
     const events: DriverEvent[] = [];
     let wake: () => void = () => undefined;
@@ -361,10 +365,11 @@ test('a whole ride through the linked driver API: online, offer by the feed, PIN
     await expect(api.startTrip(offer.rideId, offered.pin)).resolves.toEqual({ ok: true });
 
     const trip = await api.completeTrip(offer.rideId);
-    expect(trip).toMatchObject({ fare: 8500, fee: 850, feeFrom: 'prepaid', payment: 'cash' });
+    // R5 for every started R50 of fare
+    expect(trip).toMatchObject({ fare: 8500, fee: 1000, feeFrom: 'prepaid', payment: 'cash' });
     await expect(api.listTrips()).resolves.toEqual([trip]);
     await nextEvent('fees_changed');
-    await expect(api.getFees()).resolves.toMatchObject({ balance: -850 });
+    await expect(api.getFees()).resolves.toMatchObject({ balance: 4000 });
     await expect(api.getState()).resolves.toEqual({ online: true, offer: null, job: null });
 
     // Each event once.

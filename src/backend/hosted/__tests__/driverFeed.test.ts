@@ -86,6 +86,7 @@ test('an inserted row arrives live at once, without a read; another driver’s r
 
 test('an offer row is never taken live: it brings a read, which gives the offer its time left', async () => {
   const feed = await followed();
+  double.driving.standBy(feed.userId);
   const offer = double.driving.offerRide(feed.userId);
   await until(() => feed.batches.length === 1, 'the offer');
   expect(feed.reads()).toBe(4);
@@ -100,6 +101,7 @@ test('an offer row is never taken live: it brings a read, which gives the offer 
 
 describe('a row written after the join, before the service listens for the channel', () => {
   const offer = (userId: string) => {
+    double.driving.standBy(userId);
     double.driving.offerRide(userId);
     return double.realtime.lastSeq('driver_events', userId);
   };

@@ -8,6 +8,8 @@ import { hostedTestBed } from '../lifecycle';
 
 const { double } = hostedTestBed({ double: { control: true } });
 const PHONE = '+27821234567';
+/** Where the driver is, and where the rides the stand-in offers by default pick up. */
+const HERE = { position: { lat: -23.0027, lng: 30.6947 }, heading: 0, at: 1_700_000_000_000 };
 
 type Json = Record<string, unknown>;
 
@@ -87,7 +89,7 @@ describe('the review', () => {
         payload: { status: 'approved', reason: null },
       }),
     ]);
-    await rpc(token, 'set_presence', { p_online: true, p_fix: null });
+    await rpc(token, 'set_presence', { p_online: true, p_fix: HERE });
   });
 
   test('a refusal carries its reason, and the driver may not go online', async () => {
@@ -119,16 +121,18 @@ describe('the review', () => {
 
 describe('a finished trip', () => {
   test.each([
-    ['cash', 'prepaid', -850],
-    ['card', 'fare', 0],
+    ['cash', 'prepaid', 4000],
+    ['card', 'fare', 5000],
   ])(
     'paid by %s takes its fee from the %s, as its offer said',
     async (payment, feeFrom, balance) => {
       const { token, userId } = await signedInDriver();
       double.driving.approve(userId);
-      await rpc(token, 'set_presence', { p_online: true, p_fix: null });
+      double.driving.setBalance(userId, 5000);
+      await rpc(token, 'set_presence', { p_online: true, p_fix: HERE });
       const { trip } = await driveOne(token, userId, { payment });
-      expect(trip).toMatchObject({ payment, paidInApp: payment !== 'cash', fee: 850, feeFrom });
+      // R10 on R85: R5 for every started R50 of fare
+      expect(trip).toMatchObject({ payment, paidInApp: payment !== 'cash', fee: 1000, feeFrom });
       expect(await rpc(token, 'my_fees')).toMatchObject({ balance });
     },
   );
@@ -136,7 +140,7 @@ describe('a finished trip', () => {
   test('moves the profile’s trip count, and the riders’ stars its rating', async () => {
     const { token, userId } = await signedInDriver();
     double.driving.approve(userId);
-    await rpc(token, 'set_presence', { p_online: true, p_fix: null });
+    await rpc(token, 'set_presence', { p_online: true, p_fix: HERE });
     const first = await driveOne(token, userId);
     expect(await rpc(token, 'get_my_driver')).toMatchObject({ tripsCompleted: 1, rating: null });
     await control('POST', 'rider', { action: 'rate', rideId: first.offered.rideId, stars: 5 });
@@ -154,12 +158,12 @@ describe('a finished trip', () => {
       p_method: 'cash',
     })) as Json;
     await rpc(token, 'confirm_test_top_up', { p_top_up_id: topUp.id, p_approve: true });
-    await rpc(token, 'set_presence', { p_online: true, p_fix: null });
+    await rpc(token, 'set_presence', { p_online: true, p_fix: HERE });
     await driveOne(token, userId);
     const fees = (await rpc(token, 'my_fees')) as { balance: number; activity: Json[] };
-    expect(fees.balance).toBe(4150);
+    expect(fees.balance).toBe(4000);
     expect(fees.activity).toEqual([
-      expect.objectContaining({ kind: 'trip_fee', amount: -850 }),
+      expect.objectContaining({ kind: 'trip_fee', amount: -1000 }),
       expect.objectContaining({ kind: 'top_up', method: 'cash', amount: 5000 }),
     ]);
     expect(new Set(fees.activity.map((entry) => entry.id)).size).toBe(2);
@@ -170,7 +174,7 @@ describe('the rider', () => {
   test('withdraws an open offer, and cancels an accepted ride, each by the row the phone follows', async () => {
     const token = await registeredDriver();
     await control('POST', 'review', { phone: PHONE, status: 'approved' });
-    await rpc(token, 'set_presence', { p_online: true, p_fix: null });
+    await rpc(token, 'set_presence', { p_online: true, p_fix: HERE });
     const first = (await control('POST', 'offer', { phone: PHONE, fare: 6000 })).body;
     expect(first).toMatchObject({ fare: 6000, pin: expect.stringMatching(/^\d{4}$/) });
     await control('POST', 'rider', { action: 'withdraw', offerId: first.offerId });
@@ -207,9 +211,12 @@ describe('the rider', () => {
       status: 409,
       body: { message: 'offline' },
     });
-    await rpc(token, 'set_presence', { p_online: true, p_fix: null });
+    await rpc(token, 'set_presence', { p_online: true, p_fix: HERE });
     expect((await control('POST', 'offer', { phone: PHONE, fare: '60' })).status).toBe(400);
     expect((await control('POST', 'offer', { phone: PHONE, colour: 'red' })).status).toBe(400);
+    // a pickup the phone could not read: no source
+    const pickup = { id: 'p', title: 'Mall', position: { lat: -23, lng: 30.7 } };
+    expect((await control('POST', 'offer', { phone: PHONE, pickup })).status).toBe(400);
   });
 });
 

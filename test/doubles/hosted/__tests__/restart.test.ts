@@ -58,7 +58,11 @@ async function onARide(double: HostedDouble) {
     p_vehicle: VEHICLE,
   });
   double.driving.approve(userId);
-  await link.call('set_presence', { p_online: true });
+  // online where the stand-in's default rider waits, so the arrival is taken
+  await link.call('set_presence', {
+    p_online: true,
+    p_fix: { position: { lat: -33.96, lng: 22.46 }, heading: 0, at: Date.now() },
+  });
   const offer = double.driving.offerRide(userId);
   await link.call('accept_offer', { p_offer_id: offer.offerId });
   return { supabase, link, userId, offer };
@@ -84,7 +88,7 @@ test('the ride goes on after a restart, under the phone’s old tokens', async (
   });
   // the numbering goes on from the last row, never below a running phone's cursor
   const next = again.driving.offerRide(userId);
-  expect(again.realtime.lastSeq('driver_events', userId)).toBe(lastSeq + 2);
+  expect(again.realtime.lastSeq('driver_events', userId)).toBeGreaterThan(lastSeq);
   expect(next.offerId).not.toBe(offer.offerId);
   // the old refresh token is the session's still
   const { error } = await supabase.auth.refreshSession();
