@@ -24,10 +24,12 @@ import { median } from './web/pages.mjs';
 const { startLocalService } = await importTool('tools/local-service/server.ts');
 const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
 const { checkPortsFree } = await importTool('scripts/ports.ts');
+const { progressLines } = await importTool('scripts/progress.ts');
 
 const RIDES = Number(process.argv[2] ?? process.env.BENCH_RIDES ?? 20);
 const first = Number(process.env.BENCH_PORT ?? 9154) + 10;
 const ports = { service: first, routing: first + 1, web: first + 2 };
+const progress = progressLines('bench:shift');
 
 // Counts the page's timers that are still due: timeouts not yet run or cleared, intervals not cleared.
 function countTimers() {
@@ -140,8 +142,7 @@ async function main() {
   const running = [];
   let browser;
   try {
-    console.log('bench:shift: building the demo');
-    const dist = await buildDemo(work, ports);
+    const dist = await buildDemo(work, ports, progress);
     const service = await startLocalService({ port: ports.service });
     running.push(
       service,
@@ -167,12 +168,14 @@ async function main() {
     await context.addInitScript(watchOffers);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    progress.say('opening the demo as a registered driver and going online');
     await page.goto('/');
     await step('before the first ride', '"Go online"', () => goOnline(page));
 
     let second;
     let last;
     for (let n = 1; n <= RIDES; n += 1) {
+      progress.say(`practice ride ${n} of ${RIDES}`);
       await ride(n, page, service, driverId, context);
       if (n === 2) second = await counts(page, cdp);
       if (n === RIDES) last = await counts(page, cdp);

@@ -17,6 +17,7 @@ import { median, seatingCopy, tapTakenInPage, timeToTap } from './web/pages.mjs'
 const { startLocalService } = await importTool('tools/local-service/server.ts');
 const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
 const { checkPortsFree } = await importTool('scripts/ports.ts');
+const { progressLines } = await importTool('scripts/progress.ts');
 
 const RUNS = Number(process.argv[2] ?? process.env.BENCH_RUNS ?? 15);
 const first = Number(process.env.BENCH_PORT ?? 9154);
@@ -29,6 +30,7 @@ const ports = {
 };
 
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
+const progress = progressLines('bench:startup');
 
 async function main() {
   if (!existsSync(BARE_APP))
@@ -37,9 +39,12 @@ async function main() {
   const { dir: work, remove } = makeTempFolder('zuvo-bench-');
   const running = [];
   try {
-    console.log('bench:startup: building the bare app and the demo');
+    progress.say('building the bare app and the demo side by side');
     // both to their end, so that neither still writes to the work folder as it goes
-    const built = await Promise.allSettled([buildBareApp(work), buildDemo(work, ports)]);
+    const built = await Promise.allSettled([
+      buildBareApp(work, progress),
+      buildDemo(work, ports, progress),
+    ]);
     const failed = built.find((b) => b.status === 'rejected');
     if (failed) throw failed.reason;
     const [bareDist, demoDist] = built.map((b) => b.value);
@@ -71,6 +76,7 @@ async function main() {
     const browser = await launchChromium();
     running.push({ close: () => browser.close() });
     for (let run = 0; run < RUNS; run += 1) {
+      progress.say(`cold loads of the three by turns, round ${run + 1} of ${RUNS}`);
       // a different one goes first in each round
       for (let k = 0; k < cases.length; k += 1) {
         const c = cases[(run + k) % cases.length];

@@ -10,8 +10,11 @@ const folders = new Set();
 const children = new Set();
 let watching = false;
 
+// a process still ending may add a file while the folder goes: tried again rather than thrown
+const removeFolder = (dir) => rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+
 function removeAll() {
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  for (const dir of folders) removeFolder(dir);
 }
 
 function watch() {
@@ -36,7 +39,7 @@ export function makeTempFolder(prefix, parent = tmpdir()) {
   const dir = mkdtempSync(join(parent, prefix));
   folders.add(dir);
   // it stays on the list: a child ended late may have written to it again
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return { dir, remove: () => removeFolder(dir) };
 }
 
 /** Ends the child with this process, however this process ends. */

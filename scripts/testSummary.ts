@@ -42,6 +42,10 @@ export function summarise(steps: StepResult[]): Counts & { uncounted: string[] }
 
 export const summaryLine = ({ passed, failed }: Counts) => `${passed} passed, ${failed} failed`;
 
+/** The last line of a run that a signal cut short: what it counted, and how many did not run. */
+export const interruptedLine = (signal: string, counts: Counts, notRun: number) =>
+  `interrupted by ${signal}: ${summaryLine(counts)}, ${notRun} not run`;
+
 /**
  * Reads the steps test.sh noted under `dir`: a folder per step, in the order they ran, holding a
  * "step" file ("ok" or "failed", a tab, the step's name) and the result files of its tests. A

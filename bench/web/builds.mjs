@@ -31,8 +31,11 @@ function makeWritable(dir) {
   }
 }
 
-/** Copies the bare app into the work folder, installs it and exports its web build; yields dist. */
-export async function buildBareApp(work) {
+/**
+ * Copies the bare app into the work folder, installs it and exports its web build, each step told
+ * through `progress` (scripts/progress.ts); yields dist.
+ */
+export async function buildBareApp(work, progress) {
   const app = join(work, 'bare-app');
   cpSync(BARE_APP, app, { recursive: true });
   // the shared copy is read-only
@@ -40,29 +43,38 @@ export async function buildBareApp(work) {
   const temp = join(work, 'bare-tmp');
   mkdirSync(temp, { recursive: true });
   const env = { ...process.env, TMPDIR: temp, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
-  await runCommand('npm', ['ci', '--no-audit', '--no-fund'], {
-    cwd: app,
-    env,
-    failure: 'npm ci of the bare app failed',
-  });
-  await runCommand(
-    process.execPath,
-    [join(app, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--clear'],
-    { cwd: app, env, failure: 'the bare app did not export' },
+  await progress.step("installing the bare app's packages", () =>
+    runCommand('npm', ['ci', '--no-audit', '--no-fund'], {
+      cwd: app,
+      env,
+      failure: 'npm ci of the bare app failed',
+    }),
+  );
+  await progress.step('exporting the bare app', () =>
+    runCommand(
+      process.execPath,
+      [join(app, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--clear'],
+      { cwd: app, env, failure: 'the bare app did not export' },
+    ),
   );
   return join(app, 'dist');
 }
 
-/** The demo's web build for a local service and routing stand-in on these ports; yields its folder. */
-export async function buildDemo(work, ports) {
+/**
+ * The demo's web build for a local service and routing stand-in on these ports, told through
+ * `progress`; yields its folder.
+ */
+export async function buildDemo(work, ports, progress) {
   const temp = join(work, 'demo-tmp');
   mkdirSync(temp, { recursive: true });
-  const { dir } = await exportDemoBuild({
-    servicePort: ports.service,
-    routingPort: ports.routing,
-    quiet: true,
-    tempDir: temp,
-  });
+  const { dir } = await progress.step('exporting the demo', () =>
+    exportDemoBuild({
+      servicePort: ports.service,
+      routingPort: ports.routing,
+      quiet: true,
+      tempDir: temp,
+    }),
+  );
   return dir;
 }
 

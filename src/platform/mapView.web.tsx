@@ -31,7 +31,8 @@ function loadMapLibre(): Promise<typeof maplibregl> {
   loading ??= import('maplibre-gl').then(
     (lib) => {
       // maplibre-gl 6 finds its worker through import.meta.url, which Metro does not provide: the
-      // build copies the worker file into public/, served from the site root.
+      // web builds (`npm run build:web`, scripts/demoBuild.mjs) copy the worker file beside the
+      // bundle, served from the site root.
       lib.setWorkerUrl('/maplibre-gl-worker.mjs');
       library = lib;
       return lib;

@@ -1,6 +1,7 @@
 // Runs the browser tests: exports the web build in demo stage, serves it with the local service and
 // the routing stand-in on 127.0.0.1, drives chromium through each test in a fresh browser context,
-// and prints "e2e: N passed, N failed".
+// and prints "e2e: N passed, N failed". Ctrl-C (or SIGTERM) cuts the test under way short: it is
+// not counted, the browser closes, and the last line says what ran and how many did not.
 //
 // A test file exports `tests`: records of `name`, `run(context)` and optionally `timeoutMs`,
 // `allowConsole`, `browserContext` (options of the test's browser context, as `hasTouch`) and
@@ -21,13 +22,13 @@ import { join, resolve } from 'node:path';
 
 import { addressesIn, exportDemoBuild, root, serveBuild } from '../../scripts/demoBuild.mjs';
 import { importTool } from '../../scripts/tools.mjs';
-import { chromiumPath, launchChromium } from './browser.mjs';
+import { chromiumPath, launchChromium, withoutBusNoise } from './browser.mjs';
 
 const { startLocalService } = await importTool('tools/local-service/server.ts');
 const { startRouteStandIn } = await importTool('scripts/routeStandIn.ts');
 const { startHostedDouble } = await importTool('test/doubles/hosted/index.ts');
 const { checkPortsFree, listenAs, portFrom } = await importTool('scripts/ports.ts');
-const { recordCounts } = await importTool('scripts/testSummary.ts');
+const { interruptedLine, recordCounts, summaryLine } = await importTool('scripts/testSummary.ts');
 
 // Free ports unless these are set, so that a running `npm start` or another checkout's tests do not
 // get in the way.
@@ -41,6 +42,40 @@ const SETTINGS = {
 // any port but the one the build is for
 const otherThan = (port) => (port > 65000 ? port - 100 : port + 100);
 const TEST_TIMEOUT_MS = 60_000;
+
+// The run so far, for its last line however it ends: the outcomes of the checks and tests that ran
+// of `total`, the signal that cut it short, if any, and the browser, once it is up.
+const run = { outcomes: [], total: 0, interrupted: null, browser: null, reported: false };
+
+/** Prints the last line once; `broken` counts the error that ended the run early as a failure. */
+function report(broken = false) {
+  if (run.reported) return;
+  run.reported = true;
+  const passed = run.outcomes.filter((o) => o.ok).length;
+  const counts = { passed, failed: run.outcomes.length - passed + (broken ? 1 : 0) };
+  recordCounts('e2e', counts);
+  const notRun = run.total - run.outcomes.length;
+  const line = run.interrupted
+    ? interruptedLine(run.interrupted, counts, notRun)
+    : summaryLine(counts);
+  console.log(`e2e: ${line}`);
+}
+
+// A signal stops the run where it is: the browser closes in order (chromium then takes its profile
+// away), and a test it cuts short is not counted. The temp folders' own handler ends the process a
+// moment later if the run has not ended by then; the last line is printed on the way out.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    run.interrupted ??= signal;
+    void run.browser?.close().catch(() => {});
+  });
+}
+process.on('exit', () => run.interrupted && report());
+
+/** Throws once a signal has cut the run short, so that nothing more starts. */
+function goOn() {
+  if (run.interrupted) throw new Error(`interrupted by ${run.interrupted}`);
+}
 
 async function withTimeout(promise, ms, what) {
   let timer;
@@ -128,6 +163,8 @@ async function main() {
     const mod = await import(resolve(file));
     for (const t of mod.tests) tests.push({ ...t, file });
   }
+  // the tests, and the check that each build names only its own addresses
+  run.total = tests.length + 1;
 
   const asked = Object.fromEntries(
     Object.entries(SETTINGS).map(([key, setting]) => [
@@ -142,13 +179,15 @@ async function main() {
   const routing = await listenAs(asked.routing, (port) => startRouteStandIn(port));
   const ports = { service: service.port, routing: Number(new URL(routing.url).port) };
 
-  const outcomes = [];
+  const { outcomes } = run;
   // Metro's transform cache outlives a build and is shared by every checkout on the machine: a
   // build for other ports just before the tests' own shows whether each takes only its settings.
   console.log('e2e: exporting the web build for other ports, then for the tests');
   const other = await exportFor(otherThan(ports.service), otherThan(ports.routing));
   other.remove();
+  goOn();
   const build = await exportFor(ports.service, ports.routing);
+  goOn();
   const live = tests.some((t) => t.stage === 'live') ? await liveBuild(asked, ports.routing) : null;
   const wrong = [other.wrong, build.wrong, live?.build.wrong].filter(Boolean);
   const name = 'each web build names only the addresses it was given';
@@ -157,7 +196,12 @@ async function main() {
     wrong.length === 0 ? `  ok   ${name}` : `  FAIL ${name}\n       ${wrong.join('\n       ')}`,
   );
   const web = await listenAs(asked.web, (port) => serveBuild(build.dir, port));
-  const browser = await launchChromium(executablePath);
+  // closed by this script on a signal, not by Playwright's own handler, which ends the process
+  const browser = await launchChromium(executablePath, {
+    handleSIGINT: false,
+    handleSIGTERM: false,
+  });
+  run.browser = browser;
 
   const base = web.url;
   // A promise a test left unawaited that fails fails that test, instead of ending the whole run;
@@ -168,6 +212,7 @@ async function main() {
   );
   try {
     for (const t of tests) {
+      if (run.interrupted) break;
       const onLive = t.stage === 'live';
       const context = await browser.newContext({
         baseURL: onLive ? live.web.url : base,
@@ -216,9 +261,10 @@ async function main() {
         outcomes.push({ name: t.name, ok: true, ms: Date.now() - started });
         console.log(`  ok   ${t.name} (${Date.now() - started} ms)`);
       } catch (error) {
+        if (run.interrupted) break;
         outcomes.push({ name: t.name, ok: false });
         console.log(
-          `  FAIL ${t.name}\n       ${String(error?.message ?? error)
+          `  FAIL ${t.name}\n       ${withoutBusNoise(String(error?.message ?? error))
             .split('\n')
             .join('\n       ')}`,
         );
@@ -229,7 +275,10 @@ async function main() {
           .catch(() => {});
       } finally {
         running = null;
-        await context.close();
+        // a browser closed by a signal has closed its contexts too
+        await context.close().catch((error) => {
+          if (!run.interrupted) throw error;
+        });
       }
     }
   } finally {
@@ -237,18 +286,22 @@ async function main() {
     await Promise.all([web.close(), service.close(), routing.close(), live?.close()]);
     build.remove();
   }
-  const failed = outcomes.filter((o) => !o.ok).length;
-  recordCounts('e2e', { passed: outcomes.length - failed, failed });
-  console.log(`e2e: ${outcomes.length - failed} passed, ${failed} failed`);
-  return failed === 0 && outcomes.length > 0 ? 0 : 1;
+  report();
+  return outcomes.every((o) => o.ok) && outcomes.length > 0 ? 0 : 1;
 }
 
+const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143 };
+
 main().then(
-  (code) => process.exit(code),
+  (code) => process.exit(run.interrupted ? SIGNAL_CODES[run.interrupted] : code),
   (error) => {
-    console.error(`e2e: could not run: ${error?.message ?? error}`);
-    recordCounts('e2e', { passed: 0, failed: 1 });
-    console.log('e2e: 0 passed, 1 failed');
+    // what an interrupted run throws is the interruption's doing
+    if (run.interrupted) {
+      report();
+      process.exit(SIGNAL_CODES[run.interrupted]);
+    }
+    console.error(`e2e: could not run: ${withoutBusNoise(String(error?.message ?? error))}`);
+    report(true);
     process.exit(1);
   },
 );
