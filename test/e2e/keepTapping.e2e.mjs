@@ -104,6 +104,7 @@ const keptTapping = STEPS.map(({ button, testId, held }, index) => ({
       10,
     );
     const touched = `touches on "${under.join('", "')}"`;
+    if (under.some((id) => id !== testId)) throw new Error(`${touched}, not all on ${button}`);
     // (the panel showed up to a step before it was seen)
     if (at < HOLD_LIMIT_MS - 100 || at > HOLD_LIMIT_MS + 700) {
       throw new Error(
