@@ -95,6 +95,7 @@ export function createTouchTimes(now: () => number = monotonic): TouchTimes {
     },
     startOf() {
       const at = now();
+      // (a touch "after" now is one of a clock that started again: a test's fake one)
       if (startedAt === null || startedAt > at) return null;
       if (liftedAt !== null && at - liftedAt > PRESS_AFTER_LIFT_MS) return null;
       return startedAt;
