@@ -10,7 +10,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import { useReducedMotion } from '@/platform/reducedMotion';
 
-import { usePressGuard } from './pressGuard';
+import { pressableTouch, pressMoment, usePressGuard } from './pressGuard';
 import { motion } from './theme';
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
@@ -42,17 +42,20 @@ export function PressableScale({
   const moveTo = (to: number) => {
     scale.set(reduceMotion ? to : withTiming(to, { duration: motion.pressMs }));
   };
+  // A press that the guard will refuse does not sink: it must not look taken.
   const handlePressIn = (event: GestureResponderEvent) => {
-    moveTo(pressedScale);
+    pressableTouch.began();
+    if (!guard || guard.accepts(pressMoment())) moveTo(pressedScale);
     onPressIn?.(event);
   };
   const handlePressOut = (event: GestureResponderEvent) => {
+    pressableTouch.lifted();
     moveTo(1);
     onPressOut?.(event);
   };
   // A press of a disabled pressable never reaches the guard, so it cannot hold back the next one.
   const handlePress = (event: GestureResponderEvent) => {
-    if (disabled || (guard && !guard.take())) return;
+    if (disabled || (guard && !guard.take(pressMoment()))) return;
     onPress?.(event);
   };
 

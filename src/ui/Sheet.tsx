@@ -25,7 +25,8 @@ export type SheetProps = {
 
 /**
  * The layout takes each new content height at once; the visible panel glides to it, except the
- * first time and under reduced motion.
+ * first time and under reduced motion. The content keeps to the panel's bottom edge while it
+ * glides, so a line that comes or goes above the buttons moves none of them under the finger.
  */
 export function Sheet({ children, style }: SheetProps) {
   const { colors } = useTheme();
@@ -80,7 +81,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radii.xl,
     overflow: 'hidden',
   },
-  content: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: spacing.lg },
+  content: { position: 'absolute', bottom: 0, left: 0, right: 0, paddingHorizontal: spacing.lg },
   grabber: {
     alignSelf: 'center',
     width: 40,

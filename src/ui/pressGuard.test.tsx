@@ -1,14 +1,27 @@
 import '../../test/ui/kitMocks';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { Button } from './Button';
-import { createPressGuard, SharedPressGuard, SHOWN_HOLD_MS, type PressGuard } from './pressGuard';
+import {
+  createPressGuard,
+  createTouchTimes,
+  SharedPressGuard,
+  SHOWN_HOLD_MS,
+  type PressGuard,
+} from './pressGuard';
 import { PressableScale } from './PressableScale';
 import { TwoTapButton, useTwoTap } from './twoTap';
 
-beforeEach(() => jest.useFakeTimers());
+const impact = Haptics.impactAsync as jest.Mock;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  impact.mockClear();
+});
 afterEach(() => jest.useRealTimers());
 
 /** A panel whose step button gives way to the next step's at each press, beside a row and more. */
@@ -175,77 +188,104 @@ describe('a shared press guard', () => {
 });
 
 describe('a guard held for content just shown', () => {
-  type Event = ['hold' | 'touch' | 'press', number];
+  // A press is [when its touch began, when it lifted]; one number is a press without a touch.
+  type Event = ['hold', number] | ['press', number, number?];
   test.each<[string, Event[], number[]]>([
     [
-      'takes no press 650 ms after',
+      'takes no touch begun before it, however late it lifts; the next touch is taken',
+      [
+        // the touch began 50 ms before the content showed
+        ['hold', 0],
+        ['press', -50, 2000],
+        ['press', 3000, 3080],
+      ],
+      [3000],
+    ],
+    ...[150, 350, 550, 700].map((downAt): [string, Event[], number[]] => [
+      `takes no touch begun ${downAt} ms after it that lifts after the hold`,
       [
         ['hold', 0],
-        ['press', 650],
+        ['press', downAt, 900],
       ],
       [],
-    ],
+    ]),
     [
-      'takes one 750 ms after',
+      'takes a touch begun once the hold is over, also a firm one',
       [
         ['hold', 0],
-        ['press', 750],
+        ['press', 750, 1250],
       ],
       [750],
     ],
     [
-      'takes none 100, 300 and 700 ms after, nor until 750 ms after the last of them',
+      'takes a deliberate tap a second after it at once',
       [
         ['hold', 0],
-        ['press', 100],
-        ['press', 300],
-        ['press', 700],
+        ['press', 1000, 1100],
+      ],
+      [1000],
+    ],
+    [
+      'judges a press without a touch (a screen reader’s) at its own moment',
+      [
+        ['hold', 0],
+        ['press', 650],
         ['press', 1400],
-        ['press', 2150],
       ],
-      [2150],
+      [1400],
     ],
     [
-      'taps 600 to 700 ms apart that began in the hold are all dropped until they pause',
+      'lets taps that keep coming hold it until they pause for as long as the hold',
       [
         ['hold', 0],
-        ['press', 600],
-        ['press', 1250],
-        ['press', 1950],
-        ['press', 2650],
-        ['press', 3400],
+        ['press', 100, 180],
+        ['press', 500, 580],
+        ['press', 1300, 1380],
       ],
-      [3400],
+      [1300],
     ],
     [
-      'takes no press from a touch begun before it, even 2 s on; the next touch is taken',
-      [
-        ['touch', 0],
-        ['hold', 50],
-        ['press', 2000],
-        ['touch', 3000],
-        ['press', 3050],
-      ],
-      [3050],
-    ],
-    [
-      'takes a touch begun after it, once past the hold',
+      'taps 400 to 700 ms apart from 300 ms on: the first begun 1.5 s after it is taken',
       [
         ['hold', 0],
-        ['touch', 750],
-        ['press', 800],
+        ['press', 300, 420],
+        ['press', 850, 960],
+        ['press', 1250, 1330],
+        ['press', 1950, 2050],
+        ['press', 2400, 2500],
       ],
-      [800],
+      [1950],
     ],
     [
-      'takes a press without a touch (a screen reader’s) once past the hold',
+      'taps 700 ms apart: the third is taken',
       [
-        ['touch', 0],
-        ['press', 50],
-        ['hold', 100],
-        ['press', 850],
+        ['hold', 0],
+        ['press', 300, 400],
+        ['press', 1000, 1100],
+        ['press', 1700, 1800],
       ],
-      [50, 850],
+      [1700],
+    ],
+    [
+      'content shown again starts the limit anew',
+      [
+        ['hold', 0],
+        ['press', 1000, 1100],
+        ['hold', 1200],
+        ['press', 1800, 1900],
+        ['press', 2300, 2400],
+        ['press', 2750, 2850],
+      ],
+      [1000, 2750],
+    ],
+    [
+      'the repeat interval counts from the moment the accepted touch began',
+      [
+        ['press', 0, 100],
+        ['press', 500, 900],
+        ['press', 650, 700],
+      ],
+      [0, 650],
     ],
     [
       'past the hold, the repeat interval still counts from the last accepted press',
@@ -272,12 +312,81 @@ describe('a guard held for content just shown', () => {
     let clock = 0;
     const guard = createPressGuard(() => clock);
     const taken: number[] = [];
-    for (const [what, at] of events) {
-      clock = at;
-      if (what === 'hold') guard.hold();
-      else if (what === 'touch') guard.touched();
-      else if (guard.take()) taken.push(at);
+    for (const event of events) {
+      if (event[0] === 'hold') {
+        clock = event[1];
+        guard.hold();
+        continue;
+      }
+      const [, at, liftedAt = at] = event;
+      clock = liftedAt;
+      if (guard.take(at)) taken.push(at);
     }
     expect(taken).toEqual(accepted);
+  });
+
+  test('tells at a touch’s start what it will do with it, and changes nothing by telling', () => {
+    let clock = 0;
+    const guard = createPressGuard(() => clock);
+    guard.hold();
+    expect([300, 749, 750].map(guard.accepts)).toEqual([false, false, true]);
+    clock = 1000;
+    expect(guard.take(1000)).toBe(true);
+    expect([1599, 1600].map(guard.accepts)).toEqual([false, true]);
+  });
+});
+
+describe('the moment a touch began', () => {
+  test.each<[string, ('began' | 'lifted' | number)[], number | null]>([
+    ['none before any touch', [100], null],
+    ['a touch still down', ['began', 900], 0],
+    ['a touch just lifted', ['began', 800, 'lifted', 1200], 0],
+    ['none once a touch has long lifted', ['began', 80, 'lifted', 700], null],
+    ['the latest touch', ['began', 80, 'lifted', 300, 'began', 320], 300],
+  ])('%s', (_name, steps, began) => {
+    let clock = 0;
+    const touches = createTouchTimes(() => clock);
+    for (const step of steps) {
+      if (step === 'began') touches.began();
+      else if (step === 'lifted') touches.lifted();
+      else clock = step;
+    }
+    expect(touches.startOf()).toBe(began);
+  });
+});
+
+describe('a pressable under a held guard', () => {
+  const scaleOf = () =>
+    StyleSheet.flatten(screen.getByTestId('b').props.jestAnimatedStyle?.value)?.transform?.[0]
+      ?.scale;
+
+  /** A touch on the button from `downAt` to `upAt` ms after the content showed. */
+  function touch(downAt: number, upAt: number, clock: { at: number }) {
+    const button = screen.getByTestId('b');
+    act(() => jest.advanceTimersByTime(downAt - clock.at));
+    fireEvent(button, 'pressIn');
+    act(() => jest.advanceTimersByTime(upAt - downAt));
+    const scale = scaleOf();
+    fireEvent(button, 'pressOut');
+    fireEvent.press(button);
+    clock.at = upAt;
+    return scale;
+  }
+
+  test('neither sinks nor answers a touch it refuses, and gives no haptic', () => {
+    const onPress = jest.fn();
+    render(
+      <SharedPressGuard shows="offer">
+        <Button label="Accept" testID="b" onPress={onPress} />
+      </SharedPressGuard>,
+    );
+    const clock = { at: 0 };
+    expect(touch(400, 900, clock)).toBe(1);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(impact).not.toHaveBeenCalled();
+
+    expect(touch(2000, 2100, clock)).toBeCloseTo(0.98);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(impact).toHaveBeenCalledTimes(1);
   });
 });

@@ -11,60 +11,21 @@ import {
   DELIBERATE_MS,
   MALAMULELE,
   onlineWithClock,
+  pickUpTheRider,
   pressStep,
   seatDriver,
   sendTestRequest,
   serviceRecord,
 } from './driver.mjs';
-
-const STEP_MS = 10;
-
-/** The test id of the nearest element with one under the point, or null. */
-const testIdAt = (page, { x, y }) =>
-  page.evaluate(
-    ([px, py]) =>
-      document.elementFromPoint(px, py)?.closest('[data-testid]')?.getAttribute('data-testid') ??
-      null,
-    [x, y],
-  );
-
-/**
- * With the page's clock held, lets it run in small steps until the element is on the screen;
- * yields the time that took.
- */
-async function stepUntilShown(page, testId, limitMs) {
-  const shown = page.getByTestId(testId);
-  let passed = 0;
-  for (; !(await shown.isVisible()); passed += STEP_MS) {
-    if (passed >= limitMs) throw new Error(`"${testId}" did not show within ${limitMs} ms`);
-    await page.clock.runFor(STEP_MS);
-  }
-  return passed;
-}
-
-async function runFor(page, ms) {
-  for (let passed = 0; passed < ms; passed += STEP_MS) await page.clock.runFor(STEP_MS);
-}
-
-/** A finger on the screen, put down and lifted separately, as a touch that spans a change. */
-async function finger(page) {
-  const cdp = await page.context().newCDPSession(page);
-  return {
-    down: ({ x, y }) =>
-      cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
-    up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
-  };
-}
-
-/** Holds the page's clock `aheadMs` from now, and runs `touches` under it. */
-async function underHeldClock(page, touches, aheadMs = DELIBERATE_MS) {
-  await page.clock.pauseAt(await page.evaluate((ms) => Date.now() + ms, aheadMs));
-  try {
-    await touches();
-  } finally {
-    await page.clock.resume();
-  }
-}
+import {
+  finger,
+  runFor,
+  STEP_MS,
+  stepUntilShown,
+  testIdAt,
+  touchBetween,
+  underHeldClock,
+} from './touches.mjs';
 
 async function expectOnlineWithoutRide(page, service, driverId) {
   await atRest(page);
@@ -90,6 +51,11 @@ async function runToDeadline(page, endsAt, beforeMs) {
   const now = await page.evaluate(() => Date.now());
   await page.clock.runFor(Math.max(0, endsAt - now - beforeMs));
 }
+
+// A small phone, where the pickup panel's "Cancel ride" comes where the offer's "Accept" was, and
+// a smaller one.
+const SMALL_PHONE = { hasTouch: true, viewport: { width: 360, height: 760 } };
+const SMALLEST_PHONE = { hasTouch: true, viewport: { width: 320, height: 640 } };
 
 const offerUnderGoOffline = [100, 250].map((gapMs) => ({
   name: `an offer that comes under a touch at "Go offline" ${gapMs} ms after it shows takes nothing`,
@@ -264,15 +230,13 @@ async function evenTouches(page, testId, gapMs, count) {
   return under.join('", "');
 }
 
-// A small phone, where the pickup panel's "Cancel ride" comes where the offer's "Accept" was.
-const SMALL_PHONE = { hasTouch: true, viewport: { width: 360, height: 760 } };
-
 const hurriedTaps = [
   ...[600, 650, 700].map((gapMs) => ({
     gapMs,
     button: '"Accept"',
     testId: 'offer-accept',
-    count: 5,
+    // the taps end before the next panel's hold does: a hand still tapping after it means it
+    count: 3,
     held: { online: true, stage: 'to_pickup' },
   })),
   { gapMs: 700, button: '"Decline"', testId: 'offer-decline', count: 2, held: { online: true } },
@@ -295,7 +259,141 @@ const hurriedTaps = [
   },
 }));
 
+// A firm press: a touch that lands a while after the new panel showed and lifts after its hold.
+const UP_AT_MS = 900;
+
+/** Fails unless the offer is still on the screen and held by the service. */
+async function expectOfferShown(page, service, driverId, under) {
+  await expectOnlineWithoutRide(page, service, driverId);
+  const { offer } = await serviceRecord(service, driverId, 'state');
+  if (!offer || !(await page.getByTestId('offer-accept').isVisible())) {
+    throw new Error(`the offer is gone after a touch begun on "${under}"`);
+  }
+}
+
+const firmUnderGoOffline = [
+  [157, SMALL_PHONE],
+  [354, SMALLEST_PHONE],
+  [451, SMALL_PHONE],
+  [543, SMALLEST_PHONE],
+  [693, SMALL_PHONE],
+].map(([downAtMs, browserContext]) => ({
+  name: `a firm press at "Go offline" begun ${downAtMs} ms after an offer came, at ${browserContext.viewport.width} points, takes nothing`,
+  browserContext,
+  async run({ page, errors, service }) {
+    const driverId = await onlineWithClock(page, service);
+    const spot = await centreOf(page, 'go-offline');
+    const under = await underHeldClock(page, async () => {
+      await sendTestRequest(service, driverId);
+      await stepUntilShown(page, 'offer-accept', 15_000);
+      return touchBetween(page, spot, downAtMs, UP_AT_MS);
+    });
+    await expectOfferShown(page, service, driverId, under);
+    noConsoleErrors(errors);
+  },
+}));
+
+const firmUnderAccept = [336, 671].map((downAtMs) => ({
+  name: `a firm press at "Accept" begun ${downAtMs} ms after the offer ran out keeps the driver online`,
+  browserContext: SMALL_PHONE,
+  async run({ page, errors, service }) {
+    const driverId = await onlineWithClock(page, service);
+    await offered(page, service, driverId);
+    const spot = await centreOf(page, 'offer-accept');
+    await page.getByText('1 second left').waitFor({ timeout: 25_000 });
+    const under = await underHeldClock(
+      page,
+      async () => {
+        await stepUntilShown(page, 'go-offline', 2_000);
+        return touchBetween(page, spot, downAtMs, UP_AT_MS);
+      },
+      STEP_MS,
+    );
+    await expectOnlineWithoutRide(page, service, driverId);
+    if (!(await page.getByText('Waiting for requests').isVisible())) {
+      throw new Error(`the driver is not waiting for requests after a touch on "${under}"`);
+    }
+    noConsoleErrors(errors);
+  },
+}));
+
+const firmAfterCompleteTrip = [
+  [273, 858],
+  [457, 874],
+].map(([downAtMs, upAtMs]) => ({
+  name: `a second touch ${downAtMs} to ${upAtMs} ms after the trip's end showed leaves "Collect" on the screen`,
+  browserContext: SMALL_PHONE,
+  async run({ page, errors, service }) {
+    const driverId = await onlineWithClock(page, service);
+    await offered(page, service, driverId);
+    await pressStep(page, 'offer-accept', page.getByTestId('arrived'));
+    await pickUpTheRider(page);
+    const spot = await centreOf(page, 'complete-trip');
+    const under = await underHeldClock(page, async () => {
+      await page.touchscreen.tap(spot.x, spot.y);
+      await stepUntilShown(page, 'trip-done', 5_000);
+      return touchBetween(page, spot, downAtMs, upAtMs);
+    });
+    await atRest(page);
+    if (!(await page.getByTestId('trip-done-amount').isVisible())) {
+      throw new Error(`the trip's end is gone after a touch begun on "${under}"`);
+    }
+    const { trips } = await serviceRecord(service, driverId, 'trips');
+    if (trips.length !== 1) throw new Error(`the service holds ${trips.length} trips`);
+    noConsoleErrors(errors);
+  },
+}));
+
+/** With the page's clock held: a deliberate tap on `testId`, then a firm second touch there. */
+async function tapThenFirmTouch(page, testId, shows, downAtMs) {
+  const spot = await centreOf(page, testId);
+  const under = await underHeldClock(page, async () => {
+    await page.touchscreen.tap(spot.x, spot.y);
+    await stepUntilShown(page, shows, 5_000);
+    return touchBetween(page, spot, downAtMs, UP_AT_MS);
+  });
+  await atRest(page);
+  if (!(await page.getByTestId(shows).isVisible())) {
+    throw new Error(`"${shows}" is gone after a touch begun on "${under}"`);
+  }
+}
+
+const firmOnPermissions = [287, 642].map((downAtMs) => ({
+  name: `a firm second touch begun ${downAtMs} ms after each permission step came passes neither`,
+  browserContext: SMALL_PHONE,
+  async run({ page, errors, service }) {
+    const driverId = await beforeTheIntroduction(page, service);
+    await tapThenFirmTouch(page, 'go-online', 'permission-step-1', downAtMs);
+    await tapThenFirmTouch(page, 'permission-skip', 'permission-step-2', downAtMs);
+    const state = await serviceRecord(service, driverId, 'state');
+    if (state.online) throw new Error('the driver went online past the location step');
+    noConsoleErrors(errors);
+  },
+}));
+
+const firmAfterTestRequest = [353, 585].map((downAtMs) => ({
+  name: `a second touch on "Send me a test request" begun ${downAtMs} ms after the offer came takes nothing`,
+  browserContext: SMALL_PHONE,
+  async run({ page, errors, service }) {
+    const driverId = await onlineWithClock(page, service);
+    await page.getByTestId('open-account').click();
+    const spot = await centreOf(page, 'account-test-request');
+    const under = await underHeldClock(page, async () => {
+      await page.touchscreen.tap(spot.x, spot.y);
+      await stepUntilShown(page, 'offer-accept', 15_000);
+      return touchBetween(page, spot, downAtMs, 930);
+    });
+    await expectOfferShown(page, service, driverId, under);
+    noConsoleErrors(errors);
+  },
+}));
+
 export const tests = [
+  ...firmUnderGoOffline,
+  ...firmUnderAccept,
+  ...firmAfterCompleteTrip,
+  ...firmOnPermissions,
+  ...firmAfterTestRequest,
   ...hurriedTaps,
   ...offerUnderGoOffline,
   ...presenceUnderAccept,

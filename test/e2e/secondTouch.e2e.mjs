@@ -13,9 +13,9 @@ import {
   sendTestRequest,
   serviceRecord,
 } from './driver.mjs';
+import { runFor } from './touches.mjs';
 
 const GAPS_MS = [100, 150, 200, 650];
-const STEP_MS = 10;
 
 async function serviceSays(service, driverId) {
   const [state, trips] = await Promise.all(
@@ -47,7 +47,7 @@ async function touchTwice(page, testId, gapMs, nextTestId, sends = true) {
     await answered?.catch(() => {
       throw new Error(`"${testId}" sent nothing to the service`);
     });
-    for (let passed = 0; passed < gapMs; passed += STEP_MS) await page.clock.runFor(STEP_MS);
+    await runFor(page, gapMs);
     if (!(await next.isVisible())) {
       throw new Error(`"${nextTestId}" was not on the screen ${gapMs} ms after "${testId}"`);
     }

@@ -196,10 +196,19 @@ export function createDriverSteps(model: Model) {
     if (ride.stage === 'cancelled') refuse(409, 'gone', SAY.rideOver);
   }
 
+  // Drivers whose next arrival is answered as too far from the pickup: a control for tests of
+  // the phone's refused arrival, which this service would otherwise never give.
+  const arrivalsToRefuse = new Set<string>();
+
+  function refuseNextArrival(driverId: string): void {
+    arrivalsToRefuse.add(driverId);
+  }
+
   function markArrived(rideId: string, driverId: string): Done {
     const ride = heldRide(rideId, driverId);
     if (ride.stage === 'at_pickup') return {};
     refuseFinished(ride);
+    if (arrivalsToRefuse.delete(driverId)) refuse(409, 'not_at_pickup', SAY.notAtPickup);
     ride.stage = 'at_pickup';
     const waitEndsAt = now() + freeWaitMs;
     ride.waitEndsAt = waitEndsAt;
@@ -361,6 +370,7 @@ export function createDriverSteps(model: Model) {
     acceptOffer,
     declineOffer,
     markArrived,
+    refuseNextArrival,
     riderNoShow,
     startTrip,
     completeTrip,

@@ -251,6 +251,18 @@ describe('refusals leave the state as it was', () => {
     expect((await call('GET', `/v1/drivers/${DRIVER}/state`)).body).toEqual(before.body);
   });
 
+  test("an arrival refused once by the tests' control changes nothing; the next is taken", async () => {
+    const job = await practiceJob();
+    const before = await call('GET', `/v1/drivers/${DRIVER}/state`);
+    service.rides.refuseNextArrival(DRIVER);
+    const refused = await call('POST', `/v1/rides/${job.rideId}/arrived`, { driverId: DRIVER });
+    expect([refused.status, refused.body.error]).toEqual([409, 'not_at_pickup']);
+    expect((await call('GET', `/v1/drivers/${DRIVER}/state`)).body).toEqual(before.body);
+    expect(
+      (await call('POST', `/v1/rides/${job.rideId}/arrived`, { driverId: DRIVER })).status,
+    ).toBe(200);
+  });
+
   test('going offline during a ride is refused; a no-show waits for the free waiting time', async () => {
     const job = await practiceJob();
     expect(

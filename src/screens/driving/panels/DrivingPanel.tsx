@@ -54,13 +54,8 @@ export function DrivingPanel({ leg }: DrivingPanelProps) {
       )}
       {toPickup ? (
         <View style={panelStyles.actions}>
-          <Button
-            label="I've arrived"
-            testID="arrived"
-            loading={busy && !cancel.running}
-            disabled={cancel.running}
-            onPress={() => void arrive()}
-          />
+          {/* Above "I've arrived": the sheet keeps to the bottom of the screen and grows upward,
+              so the driver's next try at "I've arrived" finds it where it was. */}
           {arriveRefusedFor === job.rideId && (
             <Button
               label="Rider is with me: enter PIN"
@@ -71,6 +66,13 @@ export function DrivingPanel({ leg }: DrivingPanelProps) {
               onPress={riderIsHere}
             />
           )}
+          <Button
+            label="I've arrived"
+            testID="arrived"
+            loading={busy && !cancel.running}
+            disabled={cancel.running}
+            onPress={() => void arrive()}
+          />
           <CancelRide cancel={cancel} busy={busy} />
         </View>
       ) : (

@@ -125,6 +125,9 @@ export function PinPanel() {
         </Text>
       )}
       <View style={panelStyles.actions}>
+        {/* Above "Start trip": the free waiting comes a moment after the panel, and turns into a
+            button, and the sheet grows upward, so the buttons below it stay where they were. */}
+        {!practice && <NoShow waitEndsAt={job.waitEndsAt} noShow={noShow} busy={busy} />}
         <Button
           label="Start trip"
           testID="start-trip"
@@ -132,7 +135,6 @@ export function PinPanel() {
           loading={busy && !sideRunning}
           onPress={() => void start()}
         />
-        {!practice && <NoShow waitEndsAt={job.waitEndsAt} noShow={noShow} busy={busy} />}
         <CancelRide cancel={cancel} busy={busy && !noShow.running} />
       </View>
     </View>

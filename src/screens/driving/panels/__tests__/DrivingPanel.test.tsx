@@ -73,6 +73,12 @@ describe('the steps', () => {
     await press('arrived');
     expect(screen.getByTestId('arrived')).toBeEnabled();
     expect(screen.getByTestId('rider-is-here')).toHaveTextContent('Rider is with me: enter PIN');
+    // above "I've arrived": the sheet grows upward, and the driver's retry must find it in place
+    expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual([
+      'rider-is-here',
+      'arrived',
+      'cancel-job',
+    ]);
     act(() => panelApp.store.setState({ arriveRefusedFor: 'another-ride' }));
     expect(screen.queryByTestId('rider-is-here')).toBeNull();
     act(() => panelApp.store.setState({ arriveRefusedFor: 'ride-of-offer-1' }));

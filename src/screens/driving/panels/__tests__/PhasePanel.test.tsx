@@ -234,7 +234,14 @@ describe('a panel that has just shown by itself', () => {
     await act(settle);
   };
   /** The finger comes down on the button (a press comes when it lifts). */
-  const touchDown = (testID: string) => fireEvent(screen.getByTestId(testID), 'touchStart');
+  const touchDown = (testID: string) => fireEvent(screen.getByTestId(testID), 'pressIn');
+  /** A touch on the button that stays down `contactMs`. */
+  const touch = async (testID: string, contactMs: number) => {
+    touchDown(testID);
+    await later(contactMs);
+    fireEvent(screen.getByTestId(testID), 'pressOut');
+    await press(testID);
+  };
   const calls = (name: 'acceptOffer' | 'goOffline') => panelApp.api[name].mock.calls.length;
 
   type Case = {
@@ -343,4 +350,33 @@ describe('a panel that has just shown by itself', () => {
       expect(c.pressed()).toBe(true);
     },
   );
+
+  test.each(
+    cases.flatMap(([name, c]) =>
+      [150, 400, 700].map((downAt) => [name, downAt, 900 - downAt, c] as const),
+    ),
+  )(
+    '%s: a firm press begun %i ms after, down %i ms, takes nothing',
+    async (_name, downAt, contactMs, c) => {
+      await showPhasePanel(c.state);
+      c.show();
+      await later(downAt);
+      await touch(c.button, contactMs);
+      expect(c.pressed()).toBe(false);
+    },
+  );
+
+  test.each(cases)('%s: a hand tapping every 550 ms is served 1.5 s after', async (_name, c) => {
+    await showPhasePanel(c.state);
+    c.show();
+    await later(300);
+    let passed = 300;
+    while (!c.pressed()) {
+      if (passed > 2100) throw new Error(`not served ${passed} ms after`);
+      await touch(c.button, 100);
+      await later(450);
+      passed += 550;
+    }
+    expect(passed).toBeGreaterThan(1500);
+  });
 });

@@ -152,6 +152,14 @@ describe('free waiting and the no-show', () => {
     await wait(1000);
     expect(screen.queryByTestId('driver-wait-countdown')).toBeNull();
     expect(screen.getByTestId('rider-no-show')).toHaveTextContent('Rider didn’t show');
+    // above "Start trip": the sheet grows upward, so neither its coming nor the countdown's
+    // moves the buttons below
+    const buttons = screen.getAllByRole('button').map((b) => b.props.testID);
+    expect(buttons.filter((id) => id !== undefined)).toEqual([
+      'rider-no-show',
+      'start-trip',
+      'cancel-job',
+    ]);
   });
 
   test('without an end of free waiting there is neither countdown nor no-show', async () => {
