@@ -44,12 +44,12 @@ export function ListRow({
           {title}
         </Text>
         {subtitle ? (
-          <Text variant="caption" color="textSecondary" numberOfLines={2}>
+          <Text variant="caption" color="textSecondary">
             {subtitle}
           </Text>
         ) : null}
       </View>
-      {right}
+      {right ? <View style={styles.right}>{right}</View> : null}
       {endMark}
     </>
   );
@@ -95,4 +95,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: 2 },
+  // at most half the row, so that a large amount leaves the title room to read
+  right: { maxWidth: '50%' },
 });

@@ -75,7 +75,10 @@ const OFFER_FIELDS: Record<string, string> = {
   fare: 'number',
   payment: 'string',
   fee: 'number',
+  extra: 'number',
   pin: 'string',
+  pickup: 'object',
+  destination: 'object',
   pickupDistanceKm: 'number',
   distanceKm: 'number',
 };

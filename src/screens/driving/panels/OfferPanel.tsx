@@ -1,11 +1,15 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { fees, useDriverStore } from '@/core/app';
 import { feesOn } from '@/core/feesStore';
 import { collectLine, feeSource } from '@/domain/feeTexts';
 import { formatRand } from '@/domain/money';
+import { useSafeAreaInsets } from '@/platform/safeArea';
+import { useWindowSize } from '@/platform/windowSize';
 import { Button, Icon, Text, type IconName } from '@/ui';
-import { spacing } from '@/ui/theme';
+import { FitText } from '@/ui/FitText';
+import { SHEET_FRAME } from '@/ui/Sheet';
+import { minTouchTarget, spacing } from '@/ui/theme';
 
 import { GoogleMapsCredit } from './GoogleMapsCredit';
 import { OfferTimer } from './OfferTimer';
@@ -40,42 +44,56 @@ export function OfferPanel() {
   // app may open straight into this panel, before any screen has asked for the fees.
   const feesShown = feesOn(fees.useFees());
   const decline = useSecondaryAction(declineOffer);
+  const { height } = useWindowSize();
+  const safe = useSafeAreaInsets();
+  // The panel keeps below the account button, so its countdown, fare and buttons stay on the
+  // screen; what lies between them scrolls when large text makes it taller than that.
+  const maxHeight = height - safe.top - ABOVE_SHEET - SHEET_FRAME - safe.bottom;
 
   if (!offer) return null;
   const cash = offer.payment === 'cash';
   return (
-    <View style={panelStyles.body}>
+    <View style={[panelStyles.body, { maxHeight }]}>
       <OfferTimer key={offer.offerId} expiresAt={offer.expiresAt} />
-      <Text variant="display" accessibilityRole="header" testID="offer-fare" style={styles.fare}>
+      <FitText variant="display" accessibilityRole="header" testID="offer-fare" style={styles.fare}>
         {formatRand(offer.fare)}
-      </Text>
-      <View style={panelStyles.row}>
-        <Icon name={cash ? 'cash' : 'phone-portrait'} size={20} color="textSecondary" />
-        <Text testID="offer-payment">{paysWith(offer.payment)}</Text>
-      </View>
-      {offer.fee > 0 && feesShown && (
-        <Text color="textSecondary" testID="offer-fee">
-          {`You keep ${formatRand(offer.fare - offer.fee)} · Zuvo fee ${formatRand(offer.fee)} ${feeSource(offer.payment)}`}
-        </Text>
-      )}
-      {offer.extra ? (
-        <Text variant="bodyStrong" testID="offer-extra">
-          {collectLine(offer.fare, offer.extra)}
-        </Text>
-      ) : null}
-      <View style={styles.stops}>
-        <Stop
-          icon="ellipse"
-          title={offer.pickup.title}
-          detail={`${formatKm(offer.pickupDistanceKm)} to pickup`}
-        />
-        <Stop
-          icon="square"
-          title={offer.destination.title}
-          detail={`${formatKm(offer.distanceKm)} trip`}
-        />
-        <GoogleMapsCredit places={[offer.pickup, offer.destination]} testID="offer-google-credit" />
-      </View>
+      </FitText>
+      <ScrollView
+        style={styles.details}
+        contentContainerStyle={panelStyles.body}
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={panelStyles.row}>
+          <Icon name={cash ? 'cash' : 'phone-portrait'} size={20} color="textSecondary" />
+          <Text testID="offer-payment">{paysWith(offer.payment)}</Text>
+        </View>
+        {offer.fee > 0 && feesShown && (
+          <Text color="textSecondary" testID="offer-fee">
+            {`You keep ${formatRand(offer.fare - offer.fee)} · Zuvo fee ${formatRand(offer.fee)} ${feeSource(offer.payment)}`}
+          </Text>
+        )}
+        {offer.extra ? (
+          <Text variant="bodyStrong" testID="offer-extra">
+            {collectLine(offer.fare, offer.extra)}
+          </Text>
+        ) : null}
+        <View style={styles.stops}>
+          <Stop
+            icon="ellipse"
+            title={offer.pickup.title}
+            detail={`${formatKm(offer.pickupDistanceKm)} to pickup`}
+          />
+          <Stop
+            icon="square"
+            title={offer.destination.title}
+            detail={`${formatKm(offer.distanceKm)} trip`}
+          />
+          <GoogleMapsCredit
+            places={[offer.pickup, offer.destination]}
+            testID="offer-google-credit"
+          />
+        </View>
+      </ScrollView>
       <View style={panelStyles.row}>
         <View style={styles.decline}>
           <Button
@@ -103,7 +121,11 @@ export function OfferPanel() {
   );
 }
 
+/** Kept clear above the sheet: the account button and its margins over the map. */
+const ABOVE_SHEET = spacing.xs + minTouchTarget + spacing.xs;
+
 const styles = StyleSheet.create({
+  details: { flexGrow: 0, flexShrink: 1 },
   fare: { fontSize: 56, lineHeight: 62, letterSpacing: -1.5 },
   stops: { gap: spacing.xs },
   stopIcon: { width: 20, alignItems: 'center' },

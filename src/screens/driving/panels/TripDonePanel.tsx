@@ -5,6 +5,7 @@ import { feesOn } from '@/core/feesStore';
 import { takenFromPrepaid } from '@/domain/feeTexts';
 import { formatRand } from '@/domain/money';
 import { Button, Text } from '@/ui';
+import { FitText } from '@/ui/FitText';
 
 import { GoogleMapsCredit } from './GoogleMapsCredit';
 import { panelStyles } from './panelHelpers';
@@ -37,11 +38,17 @@ export function TripDonePanel() {
   const showsFee = trip.feeFrom === 'prepaid' && (trip.fee > 0 || extra > 0) && feesShown;
   return (
     <View style={panelStyles.body}>
-      <Text variant="display" align="center" accessibilityRole="header" testID="trip-done-amount">
+      <FitText
+        variant="display"
+        align="center"
+        accessibilityRole="header"
+        testID="trip-done-amount"
+        lines={3}
+      >
         {trip.paidInApp
           ? `${formatRand(trip.fare)} paid in the app`
           : `Collect ${formatRand(trip.fare + extra)} cash`}
-      </Text>
+      </FitText>
       {extra > 0 && !trip.paidInApp && (
         <Text color="textSecondary" align="center" testID="trip-done-extra">
           {`${formatRand(trip.fare)} fare + ${formatRand(extra)} from this rider's earlier cancellation`}
