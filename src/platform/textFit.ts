@@ -6,9 +6,9 @@ import type { Text, TextProps } from 'react-native';
 export type TextFit = {
   /** The share of its set size that the font is drawn at so that the text fits. */
   scale: number;
-  /** Props for the text element. */
+  /** Props for the text element, and the element for `attach` to measure. */
   props: TextProps;
-  ref?: Ref<ComponentRef<typeof Text>>;
+  attach?: Ref<ComponentRef<typeof Text>>;
 };
 
 export function useTextFit(lines: number): TextFit {

@@ -37,7 +37,7 @@ export function useTextFit(lines: number): TextFit {
     }
   }, []);
 
-  const ref = useCallback((element: unknown) => {
+  const attach = useCallback((element: unknown) => {
     node.current = element instanceof HTMLElement ? element : null;
   }, []);
 
@@ -45,5 +45,5 @@ export function useTextFit(lines: number): TextFit {
     onLayout,
     ...(lines === 1 ? { numberOfLines: 1 } : { style: WHOLE_WORDS }),
   };
-  return { scale, props, ref };
+  return { scale, props, attach };
 }

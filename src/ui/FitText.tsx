@@ -15,21 +15,21 @@ export type FitTextProps = TextProps & {
  * phone's text size, its font shrinks until it fits. For amounts of money and button labels.
  */
 export function FitText({ lines = 1, variant = 'body', style, ...rest }: FitTextProps) {
-  const fit = useTextFit(lines);
+  const { scale, props: fitProps, attach } = useTextFit(lines);
   const set: TextStyle = StyleSheet.flatten([typography[variant], style]);
-  const by = (size: number | undefined) => (size === undefined ? undefined : size * fit.scale);
-  const fitted = fit.scale < 1 && {
+  const by = (size: number | undefined) => (size === undefined ? undefined : size * scale);
+  const fitted = scale < 1 && {
     fontSize: by(set.fontSize),
     lineHeight: by(set.lineHeight),
     letterSpacing: by(set.letterSpacing),
   };
   return (
     <Text
-      ref={fit.ref}
+      ref={attach}
       variant={variant}
       {...rest}
-      {...fit.props}
-      style={[fit.props.style, style, fitted]}
+      {...fitProps}
+      style={[fitProps.style, style, fitted]}
     />
   );
 }
