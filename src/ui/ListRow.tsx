@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
+import { useLargeText } from './largeText';
 import { Text } from './Text';
 import { radii, spacing, useTheme } from './theme';
 
@@ -25,6 +26,8 @@ export function ListRow({
   testID,
 }: ListRowProps) {
   const { colors } = useTheme();
+  // Large text leaves the texts beside a wide amount too little room: it goes under them.
+  const under = useLargeText();
 
   const endMark = selected ? (
     <Icon name="checkmark-circle" size={24} color="accent" />
@@ -48,8 +51,9 @@ export function ListRow({
             {subtitle}
           </Text>
         ) : null}
+        {right && under ? right : null}
       </View>
-      {right ? <View style={styles.right}>{right}</View> : null}
+      {right && !under ? <View style={styles.right}>{right}</View> : null}
       {endMark}
     </>
   );

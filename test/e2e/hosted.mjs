@@ -35,3 +35,12 @@ export const offerRide = (hosted, phone, fields = {}) =>
 /** The rider withdraws an offer, cancels a ride or rates a finished one. */
 export const asRider = (hosted, action, fields) =>
   control(hosted, 'POST', 'rider', { action, ...fields });
+
+/** Signs in with the phone number, as the driver types it, and the SMS code the stand-in sent. */
+export async function signIn(page, hosted, { phone, typed }) {
+  await page.getByTestId('phone-number').fill(typed);
+  await page.getByTestId('send-code').click();
+  await page.getByTestId('code-input').waitFor();
+  // a full code is checked as soon as it is typed
+  await page.getByTestId('code-input').fill(await smsCode(hosted, phone));
+}

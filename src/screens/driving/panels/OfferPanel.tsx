@@ -4,16 +4,19 @@ import { fees, useDriverStore } from '@/core/app';
 import { feesOn } from '@/core/feesStore';
 import { collectLine, feeSource } from '@/domain/feeTexts';
 import { formatRand } from '@/domain/money';
-import { useSafeAreaInsets } from '@/platform/safeArea';
-import { useWindowSize } from '@/platform/windowSize';
 import { Button, Icon, Text, type IconName } from '@/ui';
 import { FitText } from '@/ui/FitText';
-import { SHEET_FRAME } from '@/ui/Sheet';
-import { minTouchTarget, spacing } from '@/ui/theme';
+import { spacing } from '@/ui/theme';
 
 import { GoogleMapsCredit } from './GoogleMapsCredit';
 import { OfferTimer } from './OfferTimer';
-import { formatKm, panelStyles, paysWith, useSecondaryAction } from './panelHelpers';
+import {
+  formatKm,
+  panelStyles,
+  paysWith,
+  usePanelMaxHeight,
+  useSecondaryAction,
+} from './panelHelpers';
 
 export type StopProps = { icon: IconName; title: string; detail: string };
 
@@ -44,11 +47,9 @@ export function OfferPanel() {
   // app may open straight into this panel, before any screen has asked for the fees.
   const feesShown = feesOn(fees.useFees());
   const decline = useSecondaryAction(declineOffer);
-  const { height } = useWindowSize();
-  const safe = useSafeAreaInsets();
-  // The panel keeps below the account button, so its countdown, fare and buttons stay on the
-  // screen; what lies between them scrolls when large text makes it taller than that.
-  const maxHeight = height - safe.top - ABOVE_SHEET - SHEET_FRAME - safe.bottom;
+  // The countdown, fare and buttons stay on the screen; what lies between them scrolls when large
+  // text makes the panel taller than its room.
+  const maxHeight = usePanelMaxHeight();
 
   if (!offer) return null;
   const cash = offer.payment === 'cash';
@@ -120,9 +121,6 @@ export function OfferPanel() {
     </View>
   );
 }
-
-/** Kept clear above the sheet: the account button and its margins over the map. */
-const ABOVE_SHEET = spacing.xs + minTouchTarget + spacing.xs;
 
 const styles = StyleSheet.create({
   details: { flexGrow: 0, flexShrink: 1 },
