@@ -278,17 +278,22 @@ export async function atEachWidth(page, { path, ready, height = SHORT_HEIGHT }, 
 }
 
 const SETTLE_MS = 5_000;
+// A text fits its room only after the page has drawn it at its scaled size: a look that finds
+// nothing counts once a second look a moment later finds nothing either.
+const CALM_MS = 500;
 
 /**
- * The faults that `check` still finds once the page has had time to settle (a panel gliding to its
- * height, a text fitting its room): none as soon as one look finds none.
+ * The faults that `check` still finds once the page has had time to settle (a panel fading in and
+ * gliding to its height, a text fitting its room).
  */
 export async function settledFaults(page, check) {
   const until = Date.now() + SETTLE_MS;
+  let calm = 0;
   for (;;) {
     const faults = await check();
-    if (faults.length === 0 || Date.now() > until) return faults;
-    await page.waitForTimeout(200);
+    calm = faults.length === 0 ? calm + 1 : 0;
+    if (calm === 2 || (faults.length > 0 && Date.now() > until)) return faults;
+    await page.waitForTimeout(faults.length === 0 ? CALM_MS : 200);
   }
 }
 
