@@ -1,9 +1,9 @@
 // The live build against the hosted project's stand-in, which takes fees, on narrow phones with the
 // phone's text at its own size and at its largest: an offer of a five-figure fare with its fee, an
-// earlier cancellation's extra and two long place names, the trip-done panel after it, and then the
-// earnings, prepaid-fees, top-up and account screens with those trips and fees. Amounts read whole
-// on one line inside their cards, labels are not cut short, and the ride panels keep what the
-// driver answers with on the screen.
+// earlier cancellation's extra and two long place names, the trip-done panel after it, and then
+// the presence panel, earnings, prepaid-fees, top-up and account screens with those trips and
+// fees. Amounts read whole on one line inside their cards, labels are not cut short, and the ride
+// panels keep what the driver answers with on the screen.
 import { noConsoleErrors } from './checks.mjs';
 import { readyToDrive, register, tapStep } from './driver.mjs';
 import { offerRide, review, signIn } from './hosted.mjs';
@@ -123,6 +123,15 @@ export const tests = [
         await page.getByText('Waiting for requests').waitFor({ timeout: 30_000 });
         await driveLongRide(page, hosted, RIDES[index]).catch((failure) => {
           throw new Error(`at ${scale} times: ${failure.message}`);
+        });
+      }
+
+      // the day's five-figure earnings and the prepaid fees on the map, at each text size
+      for (const scale of TEXT_SCALES) {
+        await setTextScale(page, scale);
+        await page.getByTestId('today-earnings').getByText('2 trips').waitFor({ timeout: 30_000 });
+        await panelAtEachWidth(page, ['today-earnings', 'fees-line']).catch((failure) => {
+          throw new Error(`on the map at ${scale} times:\n${failure.message}`);
         });
       }
 

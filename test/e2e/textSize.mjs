@@ -132,7 +132,7 @@ export const boxOf = ({ x, y, width, height }) => ({
 // after a minus sign for what went out.
 export const AMOUNT = '\u2212?R\\d{1,3}(?:\u00a0\\d{3})*(?:\\.\\d{2})?';
 // A credit's "©" with the name after it.
-export const CREDIT = '©\u00a0\\S+';
+export const CREDIT = '©\\s\\S+';
 
 /**
  * What is wrong with the texts that match `pattern` in what the page draws: one that breaks over
