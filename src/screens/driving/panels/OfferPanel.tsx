@@ -60,7 +60,7 @@ export function OfferPanel() {
         {formatRand(offer.fare)}
       </FitText>
       <ScrollView
-        style={styles.details}
+        style={panelStyles.middle}
         contentContainerStyle={panelStyles.body}
         showsVerticalScrollIndicator={false}
       >
@@ -123,7 +123,6 @@ export function OfferPanel() {
 }
 
 const styles = StyleSheet.create({
-  details: { flexGrow: 0, flexShrink: 1 },
   fare: { fontSize: 56, lineHeight: 62, letterSpacing: -1.5 },
   stops: { gap: spacing.xs },
   stopIcon: { width: 20, alignItems: 'center' },

@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { fees, useDriverStore } from '@/core/app';
 import { feesOn } from '@/core/feesStore';
@@ -8,7 +8,7 @@ import { Button, Text } from '@/ui';
 import { FitText } from '@/ui/FitText';
 
 import { GoogleMapsCredit } from './GoogleMapsCredit';
-import { panelStyles } from './panelHelpers';
+import { panelStyles, usePanelMaxHeight } from './panelHelpers';
 
 export function TripDonePanel() {
   const trip = useDriverStore((s) => s.lastTrip);
@@ -16,6 +16,9 @@ export function TripDonePanel() {
   // Not before a load has said so: a backend without prepaid fees takes nothing from them. The
   // app may open straight into this panel, before any screen has asked for the fees.
   const feesShown = feesOn(fees.useFees());
+  // The amount and "Done" stay on the screen; the lines between them scroll when large text makes
+  // the panel taller than its room.
+  const maxHeight = usePanelMaxHeight();
 
   const done = (
     <View style={panelStyles.actions}>
@@ -37,7 +40,7 @@ export function TripDonePanel() {
   const extra = trip.extra ?? 0;
   const showsFee = trip.feeFrom === 'prepaid' && (trip.fee > 0 || extra > 0) && feesShown;
   return (
-    <View style={panelStyles.body}>
+    <View style={[panelStyles.body, { maxHeight }]}>
       <FitText
         variant="display"
         align="center"
@@ -49,24 +52,30 @@ export function TripDonePanel() {
           ? `${formatRand(trip.fare)} paid in the app`
           : `Collect ${formatRand(trip.fare + extra)} cash`}
       </FitText>
-      {extra > 0 && !trip.paidInApp && (
-        <Text color="textSecondary" align="center" testID="trip-done-extra">
-          {`${formatRand(trip.fare)} fare + ${formatRand(extra)} from this rider's earlier cancellation`}
+      <ScrollView
+        style={panelStyles.middle}
+        contentContainerStyle={panelStyles.body}
+        showsVerticalScrollIndicator={false}
+      >
+        {extra > 0 && !trip.paidInApp && (
+          <Text color="textSecondary" align="center" testID="trip-done-extra">
+            {`${formatRand(trip.fare)} fare + ${formatRand(extra)} from this rider's earlier cancellation`}
+          </Text>
+        )}
+        {showsFee && (
+          <Text variant="bodyStrong" align="center" testID="trip-done-fee">
+            {takenFromPrepaid(trip.fee, extra)}
+          </Text>
+        )}
+        <Text color="textSecondary" align="center" numberOfLines={2}>
+          {`Dropped off at ${trip.destination.title}`}
         </Text>
-      )}
-      {showsFee && (
-        <Text variant="bodyStrong" align="center" testID="trip-done-fee">
-          {takenFromPrepaid(trip.fee, extra)}
-        </Text>
-      )}
-      <Text color="textSecondary" align="center" numberOfLines={2}>
-        {`Dropped off at ${trip.destination.title}`}
-      </Text>
-      <GoogleMapsCredit
-        places={[trip.destination]}
-        align="center"
-        testID="trip-done-google-credit"
-      />
+        <GoogleMapsCredit
+          places={[trip.destination]}
+          align="center"
+          testID="trip-done-google-credit"
+        />
+      </ScrollView>
       {done}
     </View>
   );

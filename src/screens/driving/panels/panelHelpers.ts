@@ -32,6 +32,8 @@ export const panelStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   grow: { flex: 1 },
   actions: { gap: spacing.xs },
+  // the middle of a panel held to its room: as high as its content, less when the room is short
+  middle: { flexGrow: 0, flexShrink: 1 },
 });
 
 /** Kept clear above the sheet: the account button and its margins over the map. */
