@@ -114,12 +114,11 @@ describe('Button states', () => {
     expect(flat('go').backgroundColor).toBe('transparent');
   });
 
-  test('the label stays on one line and is cut at its end', () => {
+  test('the label stays on one line, whole: the phone shrinks a label too long to fit', () => {
     render(<Button label="A very long label indeed" onPress={() => {}} />);
-    expect(screen.getByText('A very long label indeed').props).toMatchObject({
-      numberOfLines: 1,
-      ellipsizeMode: 'tail',
-    });
+    const label = screen.getByText('A very long label indeed');
+    expect(label.props).toMatchObject({ numberOfLines: 1, adjustsFontSizeToFit: true });
+    expect(label.props.ellipsizeMode).toBeUndefined();
   });
 });
 

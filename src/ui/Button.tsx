@@ -2,10 +2,10 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { lightImpact } from '@/platform/haptics';
 
+import { FitText } from './FitText';
 import { Icon, type IconName } from './Icon';
 import { PressableScale } from './PressableScale';
 import { Shimmer } from './Shimmer';
-import { Text } from './Text';
 import {
   minTouchTarget,
   radii,
@@ -119,9 +119,9 @@ export function Button({
       ) : (
         <>
           {icon && <Icon name={icon} size={20} color={look.label} />}
-          <Text variant={dims.label} color={look.label} numberOfLines={1} ellipsizeMode="tail">
+          <FitText variant={dims.label} color={look.label} style={styles.label}>
             {label}
-          </Text>
+          </FitText>
         </>
       )}
     </PressableScale>
@@ -136,5 +136,7 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
     paddingHorizontal: spacing.lg,
   },
+  // A label too long for the button at the phone's text size is drawn smaller, never cut short.
+  label: { flexShrink: 1, minWidth: 0 },
   bar: { height: 10, borderRadius: radii.pill, opacity: 0.3, overflow: 'hidden' },
 });

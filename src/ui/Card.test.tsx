@@ -1,6 +1,6 @@
-import '../../test/ui/kitMocks';
+import { setFontScale } from '../../test/ui/kitMocks';
 
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text as NativeText } from 'react-native';
 import { ReduceMotion } from 'react-native-reanimated';
 
@@ -44,6 +44,24 @@ describe('ListRow', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Earnings, This week' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
+
+  test.each([
+    [1, 'beside'],
+    [1.4, 'under'],
+  ])(
+    'at a font scale of %d the right element sits %s the texts, and the subtitle is never cut',
+    (scale, where) => {
+      setFontScale(scale);
+      const subtitle = 'A practice ride from a pretend rider, long enough to take three lines';
+      render(
+        <ListRow title="Trip" subtitle={subtitle} right={<NativeText>R49 382.72</NativeText>} />,
+      );
+      let texts = screen.getByText('Trip').parent!;
+      while (String(texts.type) !== 'View') texts = texts.parent!;
+      expect(within(texts).queryByText('R49 382.72') !== null).toBe(where === 'under');
+      expect(screen.getByText(subtitle).props.numberOfLines).toBeUndefined();
+    },
+  );
 
   test('a row without onPress is not a button', () => {
     render(<ListRow title="Earnings" subtitle="This week" testID="row" />);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
+import { useLargeText } from './largeText';
 import { Text } from './Text';
 import { radii, spacing, useTheme } from './theme';
 
@@ -25,6 +26,8 @@ export function ListRow({
   testID,
 }: ListRowProps) {
   const { colors } = useTheme();
+  // Large text leaves the texts beside a wide amount too little room: it goes under them.
+  const under = useLargeText();
 
   const endMark = selected ? (
     <Icon name="checkmark-circle" size={24} color="accent" />
@@ -44,12 +47,13 @@ export function ListRow({
           {title}
         </Text>
         {subtitle ? (
-          <Text variant="caption" color="textSecondary" numberOfLines={2}>
+          <Text variant="caption" color="textSecondary">
             {subtitle}
           </Text>
         ) : null}
+        {right && under ? right : null}
       </View>
-      {right}
+      {right && !under ? <View style={styles.right}>{right}</View> : null}
       {endMark}
     </>
   );
@@ -95,4 +99,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: 2 },
+  // at most half the row, so that a large amount leaves the title room to read
+  right: { maxWidth: '50%' },
 });

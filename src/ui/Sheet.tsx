@@ -18,6 +18,9 @@ import { useSafeAreaInsets } from '@/platform/safeArea';
 
 import { motion, radii, shadows, spacing, useTheme } from './theme';
 
+/** The sheet's frame around its content: 12 above the grabber, 4 of grabber, 16 below it, 16 below. */
+export const SHEET_FRAME = spacing.sm + 4 + spacing.md + spacing.md;
+
 export type SheetProps = {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;

@@ -1,3 +1,4 @@
+import type { ComponentRef, Ref } from 'react';
 import {
   Text as NativeText,
   type TextProps as NativeTextProps,
@@ -10,6 +11,7 @@ export type TextProps = NativeTextProps & {
   variant?: TextVariant;
   color?: ColorToken;
   align?: TextStyle['textAlign'];
+  ref?: Ref<ComponentRef<typeof NativeText>>;
 };
 
 export const MAX_FONT_SCALE = 1.4;

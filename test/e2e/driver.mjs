@@ -72,14 +72,45 @@ export async function centreOf(page, testId) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Asks the service for a practice request to this driver, as the account screen's button does. */
-export async function sendTestRequest(service, driverId) {
-  const answer = await fetch(`${service.url}/v1/dev/test-request`, {
+/** Asks the service a step of the driver's, as the phone would; yields its answer. */
+async function asDriver(service, path, body) {
+  const answer = await fetch(`${service.url}/v1/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ driverId }),
+    body: JSON.stringify(body),
   });
-  if (!answer.ok) throw new Error(`the service sent no test request: ${await answer.text()}`);
+  if (!answer.ok) throw new Error(`the service refused ${path}: ${await answer.text()}`);
+  return answer.json();
+}
+
+/** The driver online in Malamulele at the service, as a phone that went online there. */
+export const onlineAtService = (service, driverId) =>
+  asDriver(service, `drivers/${driverId}/presence`, {
+    online: true,
+    fix: {
+      position: { lat: MALAMULELE.latitude, lng: MALAMULELE.longitude },
+      heading: 0,
+      at: Date.now(),
+    },
+  });
+
+/**
+ * Asks the service for a practice request to this driver, as the account screen's button does, at
+ * the fare (cents) given or its own; yields its ride and offer ids.
+ */
+export const sendTestRequest = (service, driverId, fare = undefined) =>
+  asDriver(service, 'dev/test-request', { driverId, fare });
+
+/**
+ * A practice trip at this fare (cents) driven to its end at the service, without the phone: the
+ * driver goes online, takes the request, starts with its PIN and completes it.
+ */
+export async function practiceTrip(service, driverId, fare) {
+  await onlineAtService(service, driverId);
+  const { rideId, offerId } = await sendTestRequest(service, driverId, fare);
+  const { job } = await asDriver(service, `offers/${offerId}/accept`, { driverId });
+  await asDriver(service, `rides/${rideId}/start`, { driverId, pin: job.practicePin });
+  await asDriver(service, `rides/${rideId}/complete`, { driverId });
 }
 
 /** Picks the picture through the library button's file chooser. */

@@ -40,8 +40,8 @@ export const asRider = (hosted, action, fields) =>
 export const correctBalance = (hosted, phone, balance) =>
   control(hosted, 'POST', 'balance', { phone, balance });
 
-/** On the phone sign-in screen: signs in with the number, typed, and the SMS code sent to it. */
-export async function signIn(page, hosted, phone, typed) {
+/** Signs in with the phone number, as the driver types it, and the SMS code the stand-in sent. */
+export async function signIn(page, hosted, { phone, typed }) {
   await page.getByTestId('phone-number').fill(typed);
   await page.getByTestId('send-code').click();
   await page.getByTestId('code-input').waitFor();

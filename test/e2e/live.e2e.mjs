@@ -4,12 +4,10 @@
 // out and back in. After each step the screen shows what the stand-in holds.
 import { noConsoleErrors } from './checks.mjs';
 import { readyToDrive, register, tapStep } from './driver.mjs';
-import { asRider, heldFor, offerRide, review, signIn as signInWith } from './hosted.mjs';
+import { asRider, heldFor, offerRide, review, signIn } from './hosted.mjs';
 
 const PHONE = '+27821234567';
-const TYPED = '082 123 4567';
-
-const signIn = (page, hosted) => signInWith(page, hosted, PHONE, TYPED);
+const NUMBER = { phone: PHONE, typed: '082 123 4567' };
 
 /** Fails unless the stand-in holds what `wanted` names of the driver. */
 async function expectHeld(hosted, wanted) {
@@ -60,7 +58,7 @@ export const tests = [
       await page.clock.install();
       await page.goto('/');
       await page.getByTestId('driver-sign-in').waitFor({ timeout: 30_000 });
-      await signIn(page, hosted);
+      await signIn(page, hosted, NUMBER);
 
       // the number is the account's now; registration carries it
       await page.getByTestId('reg-name').waitFor();
@@ -132,7 +130,7 @@ export const tests = [
         page.getByText('You can sign in again with your phone number.'),
       );
       await tapStep(page, 'sign-out', page.getByTestId('driver-sign-in'));
-      await signIn(page, hosted);
+      await signIn(page, hosted, NUMBER);
       await page.getByText("You're offline").waitFor({ timeout: 30_000 });
       await expectProfileLine(page, '1 trip · Malamulele');
       await page.getByTestId('account-profile').getByText('4.0').waitFor();

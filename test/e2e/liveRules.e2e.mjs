@@ -25,7 +25,7 @@ async function approvedOnTheMap(page, hosted) {
   await page.clock.install();
   await page.goto('/');
   await page.getByTestId('driver-sign-in').waitFor({ timeout: 30_000 });
-  await signIn(page, hosted, PHONE, TYPED);
+  await signIn(page, hosted, { phone: PHONE, typed: TYPED });
   await page.getByTestId('reg-name').waitFor();
   await register(page, page.getByText('Zuvo is checking your details'));
   await review(hosted, PHONE, 'approved');

@@ -4,20 +4,12 @@
 // stands in between.
 import { noConsoleErrors } from './checks.mjs';
 import { readyToDrive, register, tapStep } from './driver.mjs';
-import { control, heldFor, offerRide, review, smsCode } from './hosted.mjs';
+import { control, heldFor, offerRide, review, signIn } from './hosted.mjs';
 
 const PHONE = '+27821234567';
 const SIGNED_OUT = 'This phone was signed out. Sign in with your phone number to carry on.';
 // past the access token's hour, and the client's margin before it
 const TOKEN_LAPSED = '01:05:00';
-
-/** Types the number and the code the stand-in sent to it; a full code is checked at once. */
-async function signInAs(page, hosted, phone) {
-  await page.getByTestId('phone-number').fill(phone);
-  await page.getByTestId('send-code').click();
-  await page.getByTestId('code-input').waitFor();
-  await page.getByTestId('code-input').fill(await smsCode(hosted, phone));
-}
 
 /** A new phone signed in, registered, approved, online and on the trip of an offered ride. */
 async function onTheTrip(page, hosted) {
@@ -25,7 +17,7 @@ async function onTheTrip(page, hosted) {
   await page.clock.install();
   await page.goto('/');
   await page.getByTestId('driver-sign-in').waitFor({ timeout: 30_000 });
-  await signInAs(page, hosted, PHONE);
+  await signIn(page, hosted, { phone: PHONE, typed: PHONE });
   await page.getByTestId('reg-name').waitFor();
   await register(page, page.getByText('Zuvo is checking your details'));
   await review(hosted, PHONE, 'approved');
@@ -67,7 +59,7 @@ export const tests = [
         throw new Error(`the ride did not wait for the driver: ${JSON.stringify(held.ride)}`);
       }
 
-      await signInAs(page, hosted, PHONE);
+      await signIn(page, hosted, { phone: PHONE, typed: PHONE });
       await page.getByText('Drop off at').waitFor({ timeout: 30_000 });
       await tapStep(page, 'complete-trip', page.getByTestId('trip-done-amount'));
       await page.getByTestId('trip-done-amount').getByText('R90 paid in the app').waitFor();

@@ -328,8 +328,11 @@ export function createDriverSteps(model: Model) {
     return { card };
   }
 
-  /** A practice ride from a pretend rider, offered to this driver only, near where they are. */
-  function sendTestRequest(driverId: string): TestRequestAnswer {
+  /**
+   * A practice ride from a pretend rider, offered to this driver only, near where they are; at the
+   * fare given, or the one its distance takes.
+   */
+  function sendTestRequest(driverId: string, fare?: number): TestRequestAnswer {
     const d = drivers.get(driverId);
     if (!d || !d.online || !d.fix) return refuse(409, 'offline', SAY.offline);
     if (d.rideId || openOffer(d.offerId)) {
@@ -350,7 +353,7 @@ export function createDriverSteps(model: Model) {
         position: destination,
         source: 'pin',
       },
-      fare: bandFare(distanceKm),
+      fare: fare ?? bandFare(distanceKm),
       payment: 'cash',
       fee: 0,
       extra: 0,

@@ -43,6 +43,14 @@ function body<T>(b: unknown): Unchecked<T> {
 const driverIn = (b: unknown) => readId(body<AsDriver>(b).driverId, 'driver');
 const riderIn = (b: unknown) => readId(body<AsRider>(b).riderId, 'rider');
 
+/** The fare a test request names, if any: tests ask for large ones. */
+function testFare(b: unknown): number | undefined {
+  const { fare } = body<{ fare?: number }>(b);
+  if (fare === undefined) return undefined;
+  if (!isWhole(fare) || fare === 0) badRequest('fare must be whole cents above 0.');
+  return fare;
+}
+
 function readProfileFields(b: unknown): ProfileBody {
   const { name, phone, node, yearsDriving, vehicle } = body<ProfileBody>(b);
   if (!isText(name) || name.trim() === '') badRequest('Your name is missing.');
@@ -173,7 +181,7 @@ export function createRoutes(rides: Rides): Route[] {
     }),
     route('POST', 'rides/:ride/complete', (p, b) => rides.completeTrip(p.ride, driverIn(b))),
     route('POST', 'rides/:ride/driver-cancel', (p, b) => rides.cancelJob(p.ride, driverIn(b))),
-    route('POST', 'dev/test-request', (p, b) => rides.sendTestRequest(driverIn(b))),
+    route('POST', 'dev/test-request', (p, b) => rides.sendTestRequest(driverIn(b), testFare(b))),
     route('POST', 'rides', (p, b) => rides.createRide(riderIn(b), readRideRequest(b))),
     route('POST', 'rides/:ride/cancel', (p, b) => {
       const id = riderIn(b);

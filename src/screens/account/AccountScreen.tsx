@@ -204,7 +204,8 @@ export function AccountScreen() {
 
         <View style={styles.footer}>
           <Text variant="tiny" color="textTertiary">
-            Map data © OpenStreetMap contributors. Tiles by OpenFreeMap. Routing by OSRM.
+            {/* a no-break space keeps the "©" with its name */}
+            {'Map data ©\u00A0OpenStreetMap contributors. Tiles by OpenFreeMap. Routing by OSRM.'}
           </Text>
           <Text variant="tiny" color="textTertiary" testID="app-version">
             {`Version ${appVersion()}`}

@@ -20,6 +20,7 @@ import { onBackPress } from '@/platform/backButton';
 import { useSafeAreaInsets } from '@/platform/safeArea';
 import { useWindowSize } from '@/platform/windowSize';
 import { Avatar, Icon, Sheet, Skeleton } from '@/ui';
+import { SHEET_FRAME } from '@/ui/Sheet';
 import { fadeIn, fadeOut } from '@/ui/fades';
 import { Notice } from '@/ui/Notice';
 import { useSettingsStore } from '@/ui/settings';
@@ -37,8 +38,6 @@ const useDriverCamera = createUseDriverCamera({
   now: () => Date.now(),
 });
 
-/** The sheet's frame around its panel: 12 above the grabber, 4 of grabber, 16 below, 16 below. */
-const SHEET_FRAME = 48;
 /** Map that stays free between the top and bottom insets however tall the panel grows. */
 const FREE_MAP = 120;
 

@@ -1,6 +1,6 @@
 // Today's and this week's earnings, the fees on them, the cancellation credits and the trips.
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Trip } from '@/backend/records';
 import { fees as feesStore, trips as tripsStore } from '@/core/app';
@@ -15,6 +15,8 @@ import {
 import { formatRand } from '@/domain/money';
 import { holdsGoogleData } from '@/domain/places';
 import { Card, Icon, type IconName, ListRow, Screen, Skeleton, Text } from '@/ui';
+import { FitText } from '@/ui/FitText';
+import { useLargeText } from '@/ui/largeText';
 import { radii, spacing, useTheme } from '@/ui/theme';
 
 import { goBack } from './goBack';
@@ -70,7 +72,7 @@ export function EarningsScreen() {
                 icon="time"
                 title="A rider cancelled late or didn't show"
                 subtitle={`${ACTIVITY_DATE.format(credit.at)} · Added to your prepaid fees`}
-                right={<Text variant="h2">{signedRand(credit.amount)}</Text>}
+                right={<FitText variant="h2">{signedRand(credit.amount)}</FitText>}
               />
             ))}
           </View>
@@ -141,6 +143,10 @@ type BucketProps = {
 
 function Bucket({ title, bucket, feeSum, creditSum, testID }: BucketProps) {
   const { colors } = useTheme();
+  // Large text leaves half a card too narrow for an amount: each part takes a line of its own.
+  const large = useLargeText();
+  const parts = large ? styles.partsStacked : styles.parts;
+  const part = large ? null : styles.half;
   return (
     <Card testID={testID} style={[styles.bucket, { backgroundColor: colors.surfaceMuted }]}>
       <View style={styles.headRow}>
@@ -151,32 +157,34 @@ function Bucket({ title, bucket, feeSum, creditSum, testID }: BucketProps) {
           {tripCount(bucket.trips)}
         </Text>
       </View>
-      <Text variant="display">{formatRand(bucket.total)}</Text>
-      <View style={styles.parts}>
-        <Part icon="cash" amount={bucket.cash} label="Cash to collect" />
-        <Part icon="phone-portrait" amount={bucket.inApp} label="Paid in the app" />
+      <FitText variant="display">{formatRand(bucket.total)}</FitText>
+      <View style={parts}>
+        <Part icon="cash" amount={bucket.cash} label="Cash to collect" style={part} />
+        <Part icon="phone-portrait" amount={bucket.inApp} label="Paid in the app" style={part} />
       </View>
       {feeSum !== undefined && (
-        <View testID={`${testID}-fees`} style={styles.parts}>
-          <Part icon="receipt" amount={feeSum} label="Zuvo fees" />
-          <Part icon="trending-up" amount={bucket.total - feeSum} label="You keep" />
+        <View testID={`${testID}-fees`} style={parts}>
+          <Part icon="receipt" amount={feeSum} label="Zuvo fees" style={part} />
+          <Part icon="trending-up" amount={bucket.total - feeSum} label="You keep" style={part} />
         </View>
       )}
       {creditSum !== undefined && creditSum !== 0 && (
-        <View testID={`${testID}-credits`} style={styles.parts}>
-          <Part icon="time" amount={creditSum} label="Cancellation credits" />
+        <View testID={`${testID}-credits`} style={parts}>
+          <Part icon="time" amount={creditSum} label="Cancellation credits" style={part} />
         </View>
       )}
     </Card>
   );
 }
 
-function Part({ icon, amount, label }: { icon: IconName; amount: number; label: string }) {
+type PartProps = { icon: IconName; amount: number; label: string; style: StyleProp<ViewStyle> };
+
+function Part({ icon, amount, label, style }: PartProps) {
   return (
-    <View style={styles.part}>
+    <View style={[styles.part, style]}>
       <Icon name={icon} size={18} color="textSecondary" />
       <View style={styles.partText}>
-        <Text variant="captionStrong">{formatRand(amount)}</Text>
+        <FitText variant="captionStrong">{formatRand(amount)}</FitText>
         <Text variant="tiny" color="textSecondary">
           {label}
         </Text>
@@ -198,11 +206,11 @@ function TripRow({ trip, feesShown, testID }: { trip: Trip; feesShown: boolean; 
       subtitle={subtitle}
       right={
         <View style={styles.tripRight}>
-          <Text variant="h2">{formatRand(trip.fare)}</Text>
+          <FitText variant="h2">{formatRand(trip.fare)}</FitText>
           {feesShown && (
-            <Text variant="tiny" color="textSecondary" testID={`${testID}-kept`}>
+            <FitText variant="tiny" color="textSecondary" testID={`${testID}-kept`}>
               {`You kept ${formatRand(trip.fare - trip.fee)}`}
-            </Text>
+            </FitText>
           )}
         </View>
       }
@@ -217,8 +225,10 @@ const styles = StyleSheet.create({
   bucket: { gap: spacing.sm, boxShadow: [] },
   headRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   parts: { flexDirection: 'row', gap: spacing.md },
-  part: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  // large text wraps within its half of the row instead of running into the other half
+  partsStacked: { gap: spacing.sm },
+  part: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  half: { flex: 1 },
+  // the label wraps within its part instead of running into the other half
   partText: { flexShrink: 1 },
   tripRight: { alignItems: 'flex-end' },
   credit: { marginTop: spacing.md },

@@ -18,6 +18,7 @@ import {
 import { formatRand } from '@/domain/money';
 import type { PrepaidFees } from '@/domain/prepaidFees';
 import { Button, ListRow, Screen, Skeleton, Text } from '@/ui';
+import { FitText } from '@/ui/FitText';
 import { radii, spacing } from '@/ui/theme';
 
 import { goBack } from './goBack';
@@ -76,9 +77,9 @@ export function Fees({ fees }: { fees: PrepaidFees }) {
         <Text variant="caption" color="textSecondary">
           Your prepaid fees
         </Text>
-        <Text variant="display" testID="fees-balance">
+        <FitText variant="display" testID="fees-balance">
           {formatRand(fees.balance)}
-        </Text>
+        </FitText>
         <Text variant="bodyStrong" testID="fees-coverage">
           {coverage(fees)}
         </Text>
@@ -110,9 +111,9 @@ export function Fees({ fees }: { fees: PrepaidFees }) {
               title={activityTitle(entry)}
               subtitle={ACTIVITY_DATE.format(entry.at)}
               right={
-                <Text variant="bodyStrong" color={entry.amount > 0 ? 'success' : 'text'}>
+                <FitText variant="bodyStrong" color={entry.amount > 0 ? 'success' : 'text'}>
                   {signedRand(entry.amount)}
-                </Text>
+                </FitText>
               }
             />
           ))

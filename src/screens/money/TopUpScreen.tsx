@@ -10,6 +10,7 @@ import { formatRand } from '@/domain/money';
 import type { PrepaidFees } from '@/domain/prepaidFees';
 import { Button, Chip, Icon, ListRow, Screen, Sheet, Skeleton, Text } from '@/ui';
 import { fadeIn, fadeOut } from '@/ui/fades';
+import { FitText } from '@/ui/FitText';
 import { motion, radii, spacing, useTheme } from '@/ui/theme';
 
 import { goBack } from './goBack';
@@ -237,9 +238,9 @@ type TestSheetProps = {
 function TestSheet({ topUp, answering, error, flow }: TestSheetProps) {
   return (
     <View testID="top-up-test-sheet" style={styles.column}>
-      <Text variant="display" accessibilityRole="header">
+      <FitText variant="display" accessibilityRole="header">
         {formatRand(topUp.amount)}
-      </Text>
+      </FitText>
       <Text variant="bodyStrong" color="textSecondary">
         {methodLabel(topUp.method)}
       </Text>

@@ -36,6 +36,8 @@ export type DoubleOffer = {
   fare: number;
   payment: string;
   fee: number;
+  /** What the rider owes from earlier cancellations, collected on this ride. */
+  extra?: number;
   pickup: Place;
   destination: Place;
   pickupDistanceKm: number;
@@ -187,6 +189,7 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
     fare: offer.fare,
     payment: offer.payment,
     fee: offer.fee,
+    ...(offer.extra !== undefined ? { extra: offer.extra } : {}),
     pickup: offer.pickup,
     destination: offer.destination,
     pickupDistanceKm: offer.pickupDistanceKm,
@@ -387,6 +390,7 @@ export function installDriving(rest: RestModel, realtime: RealtimeModel): Drivin
       fee: offer.fee,
       // The rider paid the service, which keeps its fee out of the fare it passes on.
       feeFrom: paidInApp ? 'fare' : 'prepaid',
+      ...(offer.extra !== undefined ? { extra: offer.extra } : {}),
     };
     trips.set(userId, [ride.trip, ...(trips.get(userId) ?? [])]);
     if (!paidInApp && offer.fee > 0) feesMoved(userId, { kind: 'trip_fee', amount: -offer.fee });

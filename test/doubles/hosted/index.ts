@@ -100,10 +100,12 @@ const OFFER_FIELDS: Record<string, string> = {
   fare: 'number',
   payment: 'string',
   fee: 'number',
+  extra: 'number',
   pin: 'string',
+  pickup: 'place',
+  destination: 'place',
   pickupDistanceKm: 'number',
   distanceKm: 'number',
-  pickup: 'place',
 };
 
 /** A place as the service sends one: id, title, source and a position. */

@@ -210,6 +210,14 @@ describe('refusals leave the state as it was', () => {
       'offline',
     ],
     [
+      'a test request at a fare that is not whole cents',
+      'POST',
+      () => '/v1/dev/test-request',
+      () => ({ driverId: DRIVER, fare: 12.5 }),
+      400,
+      'bad_request',
+    ],
+    [
       'going online unregistered',
       'POST',
       () => `/v1/drivers/${OTHER}/presence`,
@@ -293,6 +301,13 @@ describe('refusals leave the state as it was', () => {
     clock += 10 * 60 * 1000;
     expect((await start(job.practicePin)).status).toBe(200);
   });
+});
+
+test('a test request may name its fare', async () => {
+  await onlineDriver();
+  await call('POST', '/v1/dev/test-request', { driverId: DRIVER, fare: 9876543 });
+  const state = await call('GET', `/v1/drivers/${DRIVER}/state`);
+  expect(state.body.offer).toMatchObject({ fare: 9876543, payment: 'cash' });
 });
 
 describe('offer deadlines', () => {

@@ -10,7 +10,9 @@ describe('MapAttribution', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     render(<MapAttribution />);
     const link = screen.getByRole('link', { name: 'Map data credits' });
-    expect(screen.getByText('© OpenFreeMap  © OpenMapTiles  © OpenStreetMap')).toBeTruthy();
+    expect(
+      screen.getByText('©\u00A0OpenFreeMap  ©\u00A0OpenMapTiles  ©\u00A0OpenStreetMap'),
+    ).toBeTruthy();
     fireEvent.press(link);
     expect(open).toHaveBeenCalledWith('https://www.openstreetmap.org/copyright');
   });

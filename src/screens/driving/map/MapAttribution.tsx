@@ -8,6 +8,9 @@ import { darkColors, fontFamily, spacing } from '@/ui/theme';
 import { BESIDE_ACCOUNT } from '../besideAccount';
 import { MAP_ATTRIBUTION, MAP_ATTRIBUTION_URL } from './mapStyle';
 
+// Large text wraps the credit between names, never between a "©" and its name.
+const KEPT_WITH_NAMES = MAP_ATTRIBUTION.replaceAll('© ', '©\u00A0');
+
 const HIT = { top: spacing.xs, right: spacing.xs, bottom: spacing.xs, left: spacing.xs };
 
 /** The map data credit over the top right of the map; it reads the same in both themes. */
@@ -23,7 +26,7 @@ export function MapAttribution() {
         onPress={() => void openExternalUrl(MAP_ATTRIBUTION_URL)}
       >
         <NativeText maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.text}>
-          {MAP_ATTRIBUTION}
+          {KEPT_WITH_NAMES}
         </NativeText>
       </Pressable>
     </View>

@@ -1,15 +1,22 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { fees, useDriverStore } from '@/core/app';
 import { feesOn } from '@/core/feesStore';
 import { collectLine, feeSource } from '@/domain/feeTexts';
 import { formatRand } from '@/domain/money';
 import { Button, Icon, Text, type IconName } from '@/ui';
+import { FitText } from '@/ui/FitText';
 import { spacing } from '@/ui/theme';
 
 import { GoogleMapsCredit } from './GoogleMapsCredit';
 import { OfferTimer } from './OfferTimer';
-import { formatKm, panelStyles, paysWith, useSecondaryAction } from './panelHelpers';
+import {
+  formatKm,
+  panelStyles,
+  paysWith,
+  usePanelMaxHeight,
+  useSecondaryAction,
+} from './panelHelpers';
 
 export type StopProps = { icon: IconName; title: string; detail: string };
 
@@ -40,42 +47,54 @@ export function OfferPanel() {
   // app may open straight into this panel, before any screen has asked for the fees.
   const feesShown = feesOn(fees.useFees());
   const decline = useSecondaryAction(declineOffer);
+  // The countdown, fare and buttons stay on the screen; what lies between them scrolls when large
+  // text makes the panel taller than its room.
+  const maxHeight = usePanelMaxHeight();
 
   if (!offer) return null;
   const cash = offer.payment === 'cash';
   return (
-    <View style={panelStyles.body}>
+    <View style={[panelStyles.body, { maxHeight }]}>
       <OfferTimer key={offer.offerId} expiresAt={offer.expiresAt} />
-      <Text variant="display" accessibilityRole="header" testID="offer-fare" style={styles.fare}>
+      <FitText variant="display" accessibilityRole="header" testID="offer-fare" style={styles.fare}>
         {formatRand(offer.fare)}
-      </Text>
-      <View style={panelStyles.row}>
-        <Icon name={cash ? 'cash' : 'phone-portrait'} size={20} color="textSecondary" />
-        <Text testID="offer-payment">{paysWith(offer.payment)}</Text>
-      </View>
-      {offer.fee > 0 && feesShown && (
-        <Text color="textSecondary" testID="offer-fee">
-          {`You keep ${formatRand(offer.fare - offer.fee)} · Zuvo fee ${formatRand(offer.fee)} ${feeSource(offer.payment)}`}
-        </Text>
-      )}
-      {offer.extra ? (
-        <Text variant="bodyStrong" testID="offer-extra">
-          {collectLine(offer.fare, offer.extra)}
-        </Text>
-      ) : null}
-      <View style={styles.stops}>
-        <Stop
-          icon="ellipse"
-          title={offer.pickup.title}
-          detail={`${formatKm(offer.pickupDistanceKm)} to pickup`}
-        />
-        <Stop
-          icon="square"
-          title={offer.destination.title}
-          detail={`${formatKm(offer.distanceKm)} trip`}
-        />
-        <GoogleMapsCredit places={[offer.pickup, offer.destination]} testID="offer-google-credit" />
-      </View>
+      </FitText>
+      <ScrollView
+        style={panelStyles.middle}
+        contentContainerStyle={panelStyles.body}
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={panelStyles.row}>
+          <Icon name={cash ? 'cash' : 'phone-portrait'} size={20} color="textSecondary" />
+          <Text testID="offer-payment">{paysWith(offer.payment)}</Text>
+        </View>
+        {offer.fee > 0 && feesShown && (
+          <Text color="textSecondary" testID="offer-fee">
+            {`You keep ${formatRand(offer.fare - offer.fee)} · Zuvo fee ${formatRand(offer.fee)} ${feeSource(offer.payment)}`}
+          </Text>
+        )}
+        {offer.extra ? (
+          <Text variant="bodyStrong" testID="offer-extra">
+            {collectLine(offer.fare, offer.extra)}
+          </Text>
+        ) : null}
+        <View style={styles.stops}>
+          <Stop
+            icon="ellipse"
+            title={offer.pickup.title}
+            detail={`${formatKm(offer.pickupDistanceKm)} to pickup`}
+          />
+          <Stop
+            icon="square"
+            title={offer.destination.title}
+            detail={`${formatKm(offer.distanceKm)} trip`}
+          />
+          <GoogleMapsCredit
+            places={[offer.pickup, offer.destination]}
+            testID="offer-google-credit"
+          />
+        </View>
+      </ScrollView>
       <View style={panelStyles.row}>
         <View style={styles.decline}>
           <Button

@@ -13,6 +13,7 @@ import { cashTripsClosed, NO_CASH_TRIPS, RUNNING_LOW } from '@/domain/feeTexts';
 import { formatRand } from '@/domain/money';
 import { foregroundPermission } from '@/platform/location';
 import { Button, Icon, Skeleton, Text } from '@/ui';
+import { FitText } from '@/ui/FitText';
 import { PressableScale } from '@/ui/PressableScale';
 import { minTouchTarget, radii, spacing, typography, useTheme } from '@/ui/theme';
 
@@ -34,7 +35,7 @@ export function TodayEarnings() {
           Today
         </Text>
         {load.state === 'ready' ? (
-          <Text variant="price">{formatRand(load.today.total)}</Text>
+          <FitText variant="price">{formatRand(load.today.total)}</FitText>
         ) : load.state === 'loading' ? (
           // in a slot as high as the figure's line, so the panel keeps its height when it comes
           <View style={styles.figureSlot}>
@@ -86,7 +87,7 @@ export function PrepaidFeesLine() {
         style={[panelStyles.row, styles.feesLine]}
       >
         <Icon name="receipt" size={20} color="textSecondary" />
-        <Text variant="bodyStrong" numberOfLines={1} style={panelStyles.grow}>
+        <Text variant="bodyStrong" style={panelStyles.grow}>
           {line}
         </Text>
         <Icon name="chevron-forward" size={20} color="textTertiary" />

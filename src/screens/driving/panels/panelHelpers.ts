@@ -1,9 +1,13 @@
 // What the ride panels share: distance and minute wording, the payment wording, their layouts, the
-// running flag of a panel's own store operation, and the countdown of the free-waiting display.
+// running flag of a panel's own store operation, the countdown of the free-waiting display, and
+// the room a panel has.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { spacing } from '@/ui/theme';
+import { useSafeAreaInsets } from '@/platform/safeArea';
+import { useWindowSize } from '@/platform/windowSize';
+import { SHEET_FRAME } from '@/ui/Sheet';
+import { minTouchTarget, spacing } from '@/ui/theme';
 
 /** One decimal always, an exact half up: 3.46 gives "3.5 km", 12 gives "12.0 km". */
 export function formatKm(km: number): string {
@@ -28,7 +32,22 @@ export const panelStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   grow: { flex: 1 },
   actions: { gap: spacing.xs },
+  // the middle of a panel held to its room: as high as its content, less when the room is short
+  middle: { flexGrow: 0, flexShrink: 1 },
 });
+
+/** Kept clear above the sheet: the account button and its margins over the map. */
+const ABOVE_SHEET = spacing.xs + minTouchTarget + spacing.xs;
+
+/**
+ * The most a panel may be high for the sheet to keep below the account button; a panel with more
+ * to show scrolls its middle.
+ */
+export function usePanelMaxHeight(): number {
+  const { height } = useWindowSize();
+  const safe = useSafeAreaInsets();
+  return height - safe.top - ABOVE_SHEET - SHEET_FRAME - safe.bottom;
+}
 
 export type SecondaryAction = { running: boolean; run: () => Promise<void> };
 

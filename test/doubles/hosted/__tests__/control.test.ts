@@ -204,6 +204,33 @@ describe('the rider', () => {
     expect((await control('POST', 'rider', body)).status).toBe(status);
   });
 
+  test('an offer with an earlier cancellation’s extra and its own places carries them to the trip', async () => {
+    const token = await registeredDriver();
+    await control('POST', 'review', { phone: PHONE, status: 'approved' });
+    const pickup = {
+      id: 'p9',
+      title: 'Far pickup',
+      position: { lat: -23, lng: 30.7 },
+      source: 'pin',
+    };
+    // the driver waits at the pickup, so the arrival is taken
+    await rpc(token, 'set_presence', {
+      p_online: true,
+      p_fix: { ...HERE, position: pickup.position },
+    });
+    const { body: offer } = await control('POST', 'offer', { phone: PHONE, extra: 1500, pickup });
+    expect(await rpc(token, 'driver_state')).toMatchObject({ offer: { extra: 1500, pickup } });
+    await rpc(token, 'accept_offer', { p_offer_id: offer.offerId });
+    await rpc(token, 'driver_arrived', { p_ride_id: offer.rideId });
+    await rpc(token, 'start_trip', { p_ride_id: offer.rideId, p_pin: offer.pin });
+    const trip = await rpc(token, 'complete_trip', { p_ride_id: offer.rideId });
+    expect(trip).toMatchObject({ extra: 1500, pickup });
+    // an offer without one carries none
+    const plain = (await control('POST', 'offer', { phone: PHONE })).body;
+    expect((await rpc(token, 'driver_state')) as Json).not.toHaveProperty('offer.extra');
+    expect(plain.offerId).not.toBe(offer.offerId);
+  });
+
   test('offers to a driver who is offline, or with fields of the wrong type, are refused', async () => {
     const token = await registeredDriver();
     await control('POST', 'review', { phone: PHONE, status: 'approved' });
@@ -217,6 +244,7 @@ describe('the rider', () => {
     // a pickup the phone could not read: no source
     const pickup = { id: 'p', title: 'Mall', position: { lat: -23, lng: 30.7 } };
     expect((await control('POST', 'offer', { phone: PHONE, pickup })).status).toBe(400);
+    expect((await control('POST', 'offer', { phone: PHONE, pickup: 'Home' })).status).toBe(400);
   });
 });
 
