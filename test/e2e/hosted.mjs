@@ -1,6 +1,7 @@
 // The hosted project's stand-in as the live build's browser tests drive it: its control routes
 // read the SMS codes and what it holds of a driver, review the driver, offer rides, correct the
 // prepaid fees and act as the rider.
+import { readyToDrive, register } from './driver.mjs';
 
 /** Calls a control route; yields its answer's body, or fails with what the stand-in said. */
 export async function control(hosted, method, path, body) {
@@ -47,4 +48,20 @@ export async function signIn(page, hosted, { phone, typed }) {
   await page.getByTestId('code-input').waitFor();
   // a full code is checked as soon as it is typed
   await page.getByTestId('code-input').fill(await smsCode(hosted, phone));
+}
+
+/**
+ * A new phone opens the live build with the page's clock installed, signs in with `number`,
+ * registers and is approved: it ends on the map, offline.
+ */
+export async function approvedOnTheMap(page, hosted, number) {
+  await readyToDrive(page);
+  await page.clock.install();
+  await page.goto('/');
+  await page.getByTestId('driver-sign-in').waitFor({ timeout: 30_000 });
+  await signIn(page, hosted, number);
+  await page.getByTestId('reg-name').waitFor();
+  await register(page, page.getByText('Zuvo is checking your details'));
+  await review(hosted, number.phone, 'approved');
+  await page.getByText("You're offline").waitFor();
 }

@@ -5,8 +5,8 @@
 // fees. Amounts read whole on one line inside their cards, labels are not cut short, and the ride
 // panels keep what the driver answers with on the screen.
 import { noConsoleErrors } from './checks.mjs';
-import { readyToDrive, register, tapStep } from './driver.mjs';
-import { offerRide, review, signIn } from './hosted.mjs';
+import { MALAMULELE, tapStep } from './driver.mjs';
+import { approvedOnTheMap, correctBalance, offerRide } from './hosted.mjs';
 import {
   AMOUNT,
   atEachWidth,
@@ -28,7 +28,13 @@ const NUMBER = { phone: '+27821234567', typed: '082 123 4567' };
 const place = (id, title, lat, lng) => ({ id, title, position: { lat, lng }, source: 'pin' });
 // an offer as long as they come: both stops named at length, a fee line, and an extra to collect
 const LONG_STOPS = {
-  pickup: place('p-long', 'Malamulele Community Health Centre, Main Road gate', -23.0, 30.69),
+  // where the browser's phone stands, so that the service takes the arrival
+  pickup: place(
+    'p-long',
+    'Malamulele Community Health Centre, Main Road gate',
+    MALAMULELE.latitude,
+    MALAMULELE.longitude,
+  ),
   destination: place('d-long', 'Thohoyandou Shopping Centre taxi rank, Mphephu St', -22.97, 30.46),
   extra: 4500,
 };
@@ -71,17 +77,11 @@ async function panelAtEachWidth(page, ids) {
 
 /** From sign-in to online, on a new phone with the driver's text size switchable. */
 async function onlineDriver(page, hosted) {
-  await readyToDrive(page);
   await textAt(page, 1);
-  await page.clock.install();
   await page.setViewportSize({ width: WIDTHS[0], height: SHORT_HEIGHT });
-  await page.goto('/');
-  await page.getByTestId('driver-sign-in').waitFor({ timeout: 30_000 });
-  await signIn(page, hosted, NUMBER);
-  await page.getByTestId('reg-name').waitFor();
-  await register(page, page.getByText('Zuvo is checking your details'));
-  await review(hosted, NUMBER.phone, 'approved');
-  await page.getByText("You're offline").waitFor();
+  await approvedOnTheMap(page, hosted, NUMBER);
+  // prepaid fees that cover the cash ride's five-figure fee, or the service offers no cash ride
+  await correctBalance(hosted, NUMBER.phone, 1_000_000);
   await tapStep(page, 'go-online', page.getByText('Waiting for requests'));
 }
 

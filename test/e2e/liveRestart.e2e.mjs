@@ -7,8 +7,7 @@ import { heldFor, offerRide, review, smsCode } from './hosted.mjs';
 
 const PHONE = '+27821234567';
 const TYPED = '082 123 4567';
-/** The wait between two SMS the stand-in is set to here, so that the test need not wait a minute. */
-const SMS_EVERY_S = 8;
+/** The phone offers a new code this long after the last; the service's own wait is as long. */
 const RESEND_AFTER_MS = 60_000;
 
 /** The browser's lines for the stand-in's refusal of a send too soon. */
@@ -28,23 +27,12 @@ async function sendFirstCode(page) {
   await page.getByTestId('code-input').waitFor();
 }
 
-/** Runs `run` with the stand-in's SMS wait shortened, and sets it back after. */
-async function withShortSmsWait(hosted, run) {
-  const { limits } = hosted.auth;
-  const before = limits.smsEverySeconds;
-  limits.smsEverySeconds = SMS_EVERY_S;
-  try {
-    await run();
-  } finally {
-    limits.smsEverySeconds = before;
-  }
-}
-
-/** Waits, in real time, until the stand-in takes a new send after the last one to the number. */
-async function untilTheServiceSends(hosted) {
-  const last = hosted.auth.codes.at(-1);
-  const left = last.sentAt + SMS_EVERY_S * 1000 + 100 - hosted.now();
-  if (left > 0) await new Promise((done) => setTimeout(done, left));
+/**
+ * The service's wait passes: its last send is dated back by the wait, as the page's clock has been
+ * moved on, so that nobody waits a minute in real time.
+ */
+function letTheServiceWaitPass(hosted) {
+  hosted.auth.codes.at(-1).sentAt -= hosted.auth.limits.smsEverySeconds * 1000;
 }
 
 function expectCodesSent(hosted, count) {
@@ -79,20 +67,20 @@ export const tests = [
     allowConsole: [REFUSED_SEND],
     async run({ page, errors, hosted }) {
       await openSignIn(page);
-      await withShortSmsWait(hosted, async () => {
-        // a new phone adds the number to its own account: a phone change
-        await sendFirstCode(page);
-        await page.clock.fastForward(RESEND_AFTER_MS);
-        await page.getByTestId('resend-code').click();
-        await page.getByText('Too many tries. Wait a few minutes and try again.').waitFor();
-        expectCodesSent(hosted, 1);
+      // a new phone adds the number to its own account: a phone change
+      await sendFirstCode(page);
+      await page.clock.fastForward(RESEND_AFTER_MS);
+      await page.getByTestId('resend-code').click();
+      await page.getByText('Too many tries. Wait a few minutes and try again.').waitFor();
+      expectCodesSent(hosted, 1);
 
-        await untilTheServiceSends(hosted);
-        await page.getByTestId('resend-code').click();
-        await newCodeSent(page, hosted);
-        await page.getByTestId('code-input').fill(await smsCode(hosted, PHONE));
-        await page.getByTestId('reg-name').waitFor();
-      });
+      // a deliberate second tap, a moment on: the button's repeat guard lets it through
+      await page.clock.fastForward(1000);
+      letTheServiceWaitPass(hosted);
+      await page.getByTestId('resend-code').click();
+      await newCodeSent(page, hosted);
+      await page.getByTestId('code-input').fill(await smsCode(hosted, PHONE));
+      await page.getByTestId('reg-name').waitFor();
       noConsoleErrors(errors);
     },
   },
@@ -106,25 +94,24 @@ export const tests = [
       // the number is another account's already: the phone signs in to it by an SMS code
       hosted.auth.addUser({ phone: PHONE });
       await openSignIn(page);
-      await withShortSmsWait(hosted, async () => {
-        await sendFirstCode(page);
-        await page.clock.fastForward(RESEND_AFTER_MS);
-        await page.getByTestId('resend-code').click();
-        // the count ends when the service sends again, not a minute on
-        const wait = await page.getByTestId('resend-wait').textContent();
-        const seconds = Number(/in (\d+) seconds?\./.exec(wait ?? '')?.[1]);
-        if (!(seconds > 0 && seconds < SMS_EVERY_S)) {
-          throw new Error(`the screen counts "${wait}", not the service's wait`);
-        }
-        expectCodesSent(hosted, 1);
+      await sendFirstCode(page);
+      await page.clock.fastForward(RESEND_AFTER_MS);
+      await page.getByTestId('resend-code').click();
+      // the phone's minute has passed, the service's has not: the count is what the service said
+      const wait = await page.getByTestId('resend-wait').textContent();
+      const seconds = Number(/in (\d+) seconds?\./.exec(wait ?? '')?.[1]);
+      if (!(seconds > 0 && seconds < hosted.auth.limits.smsEverySeconds)) {
+        throw new Error(`the screen counts "${wait}", not the service's wait`);
+      }
+      expectCodesSent(hosted, 1);
 
-        await page.getByTestId('resend-code').waitFor({ timeout: (seconds + 2) * 1000 });
-        await untilTheServiceSends(hosted);
-        await page.getByTestId('resend-code').click();
-        await newCodeSent(page, hosted);
-        await page.getByTestId('code-input').fill(await smsCode(hosted, PHONE));
-        await page.getByTestId('reg-name').waitFor();
-      });
+      await page.clock.fastForward(seconds * 1000);
+      await page.getByTestId('resend-code').waitFor();
+      letTheServiceWaitPass(hosted);
+      await page.getByTestId('resend-code').click();
+      await newCodeSent(page, hosted);
+      await page.getByTestId('code-input').fill(await smsCode(hosted, PHONE));
+      await page.getByTestId('reg-name').waitFor();
       noConsoleErrors(errors);
     },
   },

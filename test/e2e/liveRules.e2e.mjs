@@ -4,11 +4,11 @@
 // an arrival away from the pickup is refused, the rider's PIN starts the trip all the same, and
 // the fee comes out of the prepaid fees.
 import { noConsoleErrors } from './checks.mjs';
-import { readyToDrive, register, tapStep } from './driver.mjs';
-import { correctBalance, heldFor, offerRide, review, signIn } from './hosted.mjs';
+import { tapStep } from './driver.mjs';
+import { approvedOnTheMap, correctBalance, heldFor, offerRide, review } from './hosted.mjs';
 
 const PHONE = '+27821234567';
-const TYPED = '082 123 4567';
+const NUMBER = { phone: PHONE, typed: '082 123 4567' };
 /** About 1.5 km north of where the browser's phone stands (Malamulele). */
 const UP_THE_ROAD = {
   id: 'p-up',
@@ -18,19 +18,6 @@ const UP_THE_ROAD = {
 };
 // The phone's own sentence for the refusal takes the place of the one the service sends with it.
 const NOT_THERE = "You need to be at the pickup to say you've arrived.";
-
-/** A new phone signs in, registers and is approved; ends on the map, offline. */
-async function approvedOnTheMap(page, hosted) {
-  await readyToDrive(page);
-  await page.clock.install();
-  await page.goto('/');
-  await page.getByTestId('driver-sign-in').waitFor({ timeout: 30_000 });
-  await signIn(page, hosted, { phone: PHONE, typed: TYPED });
-  await page.getByTestId('reg-name').waitFor();
-  await register(page, page.getByText('Zuvo is checking your details'));
-  await review(hosted, PHONE, 'approved');
-  await page.getByText("You're offline").waitFor();
-}
 
 /** Fails unless the stand-in holds what `wanted` names of the driver; yields what it holds. */
 async function expectHeld(hosted, wanted) {
@@ -70,7 +57,7 @@ export const tests = [
     timeoutMs: 180_000,
     browserContext: { hasTouch: true },
     async run({ page, errors, hosted }) {
-      await approvedOnTheMap(page, hosted);
+      await approvedOnTheMap(page, hosted, NUMBER);
       await tapStep(page, 'go-online', page.getByText('Waiting for requests'));
       await expectHeld(hosted, { online: true });
       await offerRide(hosted, PHONE);
@@ -101,7 +88,7 @@ export const tests = [
     // the browser logs the refusal's answer
     allowConsole: [/status of 400 .*\/rest\/v1\/rpc\/driver_arrived\)$/],
     async run({ page, errors, hosted }) {
-      await approvedOnTheMap(page, hosted);
+      await approvedOnTheMap(page, hosted, NUMBER);
       await feesLine(page, 'Prepaid fees R0');
       await page.getByTestId('fees-closed').waitFor();
       await tapStep(page, 'go-online', page.getByText('Waiting for requests'));

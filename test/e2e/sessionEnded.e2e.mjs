@@ -3,8 +3,8 @@
 // signed in again with the same number, the ride is there and completes. No anonymous account
 // stands in between.
 import { noConsoleErrors } from './checks.mjs';
-import { readyToDrive, register, tapStep } from './driver.mjs';
-import { control, heldFor, offerRide, review, signIn } from './hosted.mjs';
+import { tapStep } from './driver.mjs';
+import { approvedOnTheMap, control, heldFor, offerRide, signIn } from './hosted.mjs';
 
 const PHONE = '+27821234567';
 const SIGNED_OUT = 'This phone was signed out. Sign in with your phone number to carry on.';
@@ -13,15 +13,7 @@ const TOKEN_LAPSED = '01:05:00';
 
 /** A new phone signed in, registered, approved, online and on the trip of an offered ride. */
 async function onTheTrip(page, hosted) {
-  await readyToDrive(page);
-  await page.clock.install();
-  await page.goto('/');
-  await page.getByTestId('driver-sign-in').waitFor({ timeout: 30_000 });
-  await signIn(page, hosted, { phone: PHONE, typed: PHONE });
-  await page.getByTestId('reg-name').waitFor();
-  await register(page, page.getByText('Zuvo is checking your details'));
-  await review(hosted, PHONE, 'approved');
-  await page.getByText("You're offline").waitFor();
+  await approvedOnTheMap(page, hosted, { phone: PHONE, typed: PHONE });
   await tapStep(page, 'go-online', page.getByText('Waiting for requests'));
   const offer = await offerRide(hosted, PHONE, { payment: 'card', fare: 9000, fee: 900 });
   await page.getByTestId('offer-accept').waitFor({ timeout: 15_000 });
