@@ -115,15 +115,22 @@ export function createSupabaseLink(
   const timers = deps.timers;
   const kept = storedSessions.get(client);
   const endNote = sessionEndNote(kept?.storage ?? null);
-  let signingOut = false;
+  /**
+   * The driver signed out and no session has begun since: a renewal that was under way then and is
+   * refused afterwards ends only the session the driver left.
+   */
+  let signedOutByDriver = false;
   /** Tokens the client took so far: a call refused since the last was sent with an older one. */
   let tokensTaken = 0;
 
   // A sign-out the link did not ask for is the client's answer to a refused renewal: the service
   // ended the session. A new session is a sign-in again.
   client.auth.onAuthStateChange((event) => {
-    if (event === 'SIGNED_OUT' && !signingOut) void endNote.set();
-    if (event === 'SIGNED_IN') void endNote.clear();
+    if (event === 'SIGNED_OUT' && !signedOutByDriver) void endNote.set();
+    if (event === 'SIGNED_IN') {
+      signedOutByDriver = false;
+      void endNote.clear();
+    }
     if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') tokensTaken += 1;
   });
 
@@ -249,11 +256,13 @@ export function createSupabaseLink(
       );
     },
     async signOut() {
-      signingOut = true;
+      signedOutByDriver = true;
       try {
         await dropSession();
-      } finally {
-        signingOut = false;
+      } catch (failure) {
+        // the session stayed on the phone
+        signedOutByDriver = false;
+        throw failure;
       }
       // signed out by the driver: the next session is a new anonymous one
       await endNote.clear();

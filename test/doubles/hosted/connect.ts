@@ -19,12 +19,12 @@ type MemoryStorage = ReturnType<typeof memorySessionStorage>;
 
 export function connect<S extends SessionStorage = MemoryStorage>(
   double: Pick<DoubleCore, 'url' | 'key'>,
-  options: { storage?: S; link?: Partial<LinkDeps> } = {},
+  options: { storage?: S; link?: Partial<LinkDeps>; fetch?: typeof fetch } = {},
 ) {
   const storage = options.storage ?? (memorySessionStorage() as SessionStorage as S);
   const supabase = createSupabaseClient(double.url, double.key, {
     storage,
-    fetch: nodeFetch,
+    fetch: options.fetch ?? nodeFetch,
     onAppState: () => () => undefined,
   });
   const link = createSupabaseLink(supabase, { isKnownOffline: async () => false, ...options.link });

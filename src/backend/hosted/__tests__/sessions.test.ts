@@ -35,8 +35,9 @@ afterEach(() => jest.useRealTimers());
 /** A phone signed in, its app in the background (the client's refresh ticker stopped). */
 async function phone(
   storage: SessionStorage & { data: Map<string, string> } = memorySessionStorage(),
+  client: { fetch?: typeof fetch } = {},
 ) {
-  const made = connect(double, { storage });
+  const made = connect(double, { storage, ...client });
   after(made.stop);
   const userId = await made.link.ensureSession();
   await made.supabase.auth.stopAutoRefresh();
@@ -293,6 +294,23 @@ describe('sign-out', () => {
     signalBack();
     const next = await phone(storage);
     expect(next.userId).not.toBe(userId);
+  });
+
+  test('while a renewal is under way, refused only after it, is no end of the session by the service', async () => {
+    // the phone's renewal is held on its way until the driver has signed out at the service
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetch: typeof nodeFetch = async (input, init) => {
+      if (String(input).includes('grant_type=refresh_token')) await held;
+      return nodeFetch(input, init);
+    };
+    const { link, supabase, userId } = await phone(memorySessionStorage(), { fetch });
+    const renewal = supabase.auth.refreshSession();
+    await expect(settle(link.signOut())).resolves.toBeUndefined();
+    release();
+    expect((await settle(renewal)).error).toMatchObject({ code: 'refresh_token_not_found' });
+    await expect(settle(link.ensureSession())).resolves.not.toBe(userId);
+    expect(double.requestsTo('auth/signup')).toHaveLength(2);
   });
 
   test('with a lapsed token and signal renews it, then signs out at the service', async () => {
