@@ -7,9 +7,17 @@ import type { SessionStorage } from './sessionStorage';
 
 export const SESSION_ENDED_KEY = 'zuvo.sessionEnded';
 
+// A request that timed out (408) or was limited (429) says nothing about the session.
+const NOT_ABOUT_THE_SESSION = [408, 429];
+
 /** The auth service refused the session itself: not a lost answer, a limit or its own failure. */
 export function refusedByService(error: unknown): boolean {
-  return isAuthApiError(error) && error.status >= 400 && error.status < 500 && error.status !== 429;
+  return (
+    isAuthApiError(error) &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    !NOT_ABOUT_THE_SESSION.includes(error.status)
+  );
 }
 
 export type SessionEndNote = {
