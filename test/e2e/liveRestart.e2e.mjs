@@ -50,6 +50,22 @@ async function newCodeSent(page, hosted) {
   expectCodesSent(hosted, 2);
 }
 
+/** Sends the first code, and asks for a new one as soon as the phone offers it: a minute on. */
+async function askAgainTooSoon(page) {
+  await sendFirstCode(page);
+  await page.clock.fastForward(RESEND_AFTER_MS);
+  await page.getByTestId('resend-code').click();
+}
+
+/** Once the service's wait has passed, asks for a new code, which comes and signs in. */
+async function askOnceTheServiceWaited(page, hosted) {
+  letTheServiceWaitPass(hosted);
+  await page.getByTestId('resend-code').click();
+  await newCodeSent(page, hosted);
+  await page.getByTestId('code-input').fill(await smsCode(hosted, PHONE));
+  await page.getByTestId('reg-name').waitFor();
+}
+
 /** Fails unless the stand-in holds the driver's ride at this stage. */
 async function expectStage(hosted, stage) {
   const held = await heldFor(hosted, PHONE);
@@ -68,19 +84,13 @@ export const tests = [
     async run({ page, errors, hosted }) {
       await openSignIn(page);
       // a new phone adds the number to its own account: a phone change
-      await sendFirstCode(page);
-      await page.clock.fastForward(RESEND_AFTER_MS);
-      await page.getByTestId('resend-code').click();
+      await askAgainTooSoon(page);
       await page.getByText('Too many tries. Wait a few minutes and try again.').waitFor();
       expectCodesSent(hosted, 1);
 
       // a deliberate second tap, a moment on: the button's repeat guard lets it through
       await page.clock.fastForward(1000);
-      letTheServiceWaitPass(hosted);
-      await page.getByTestId('resend-code').click();
-      await newCodeSent(page, hosted);
-      await page.getByTestId('code-input').fill(await smsCode(hosted, PHONE));
-      await page.getByTestId('reg-name').waitFor();
+      await askOnceTheServiceWaited(page, hosted);
       noConsoleErrors(errors);
     },
   },
@@ -94,9 +104,7 @@ export const tests = [
       // the number is another account's already: the phone signs in to it by an SMS code
       hosted.auth.addUser({ phone: PHONE });
       await openSignIn(page);
-      await sendFirstCode(page);
-      await page.clock.fastForward(RESEND_AFTER_MS);
-      await page.getByTestId('resend-code').click();
+      await askAgainTooSoon(page);
       // the phone's minute has passed, the service's has not: the count is what the service said
       const wait = await page.getByTestId('resend-wait').textContent();
       const seconds = Number(/in (\d+) seconds?\./.exec(wait ?? '')?.[1]);
@@ -107,11 +115,7 @@ export const tests = [
 
       await page.clock.fastForward(seconds * 1000);
       await page.getByTestId('resend-code').waitFor();
-      letTheServiceWaitPass(hosted);
-      await page.getByTestId('resend-code').click();
-      await newCodeSent(page, hosted);
-      await page.getByTestId('code-input').fill(await smsCode(hosted, PHONE));
-      await page.getByTestId('reg-name').waitFor();
+      await askOnceTheServiceWaited(page, hosted);
       noConsoleErrors(errors);
     },
   },
